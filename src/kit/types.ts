@@ -1,0 +1,164 @@
+// The services a screen may use. Screens receive them through `Kit` and never reach the
+// browser themselves, so every screen also runs against the in-memory kit in tests.
+
+export type Query = Record<string, string>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+/** One screen's logic: a reactive state record plus lifecycle hooks and named handlers. */
+export interface ScreenLogic {
+  state: object;
+  onLoad?(query: Query): void;
+  onReady?(): void;
+  onShow?(): void;
+  onUnload?(): void;
+}
+
+export interface StackEntry {
+  /** Unique per opened screen, so a view can be keyed by it. */
+  key: number;
+  route: string;
+  query: Query;
+  screen: ScreenLogic;
+  /** Title set at run time; undefined keeps the registry's title. */
+  title: string | undefined;
+}
+
+export interface Navigation {
+  /** Opens a screen on top of the current one. `url` may hold a query; `query` values are encoded. */
+  push(url: string, query?: QueryInput): Promise<void>;
+  /** Closes every open screen and opens the given one alone. */
+  relaunch(url: string, query?: QueryInput): Promise<void>;
+  /** Closes the current screen; on the root screen it does nothing. */
+  back(): void;
+  setTitle(title: string): void;
+  readonly entries: readonly StackEntry[];
+  current(): StackEntry | undefined;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpReply {
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown;
+  statusCode: number;
+  header: Record<string, string>;
+}
+
+export interface Http {
+  /** Resolves with any reply, whatever its status; rejects only when no reply arrives. */
+  request(req: HttpRequest): Promise<HttpReply>;
+}
+
+export interface Store {
+  get<T = unknown>(key: string): T | undefined;
+  /** Resolves once the value is durable. */
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Clears every key and the protected credentials too. */
+  clear(): Promise<void>;
+}
+
+export interface Secrets {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  /** Hides the loading indicator; a toast that took its place stays. */
+  hideLoading(): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the chosen position, or null when cancelled. */
+  actionSheet(items: readonly string[]): Promise<number | null>;
+  /** A centred pop-up holding a text; it stays until closed or the stack is relaunched. */
+  popup(content: string): void;
+  closePopup(): void;
+}
+
+export interface SystemInfo {
+  platform: string;
+  windowHeight: number;
+  windowWidth: number;
+  screenWidth: number;
+  statusBarHeight: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface Device {
+  systemInfo(): Promise<SystemInfo>;
+  /** Rendered size of the element named `name` on the current screen, or null when absent. */
+  measure(name: string): Promise<Size | null>;
+  networkType(): Promise<NetworkType>;
+  download(url: string): Promise<DownloadResult>;
+  openDocument(tempFilePath: string): Promise<void>;
+  /** Verifies the package's signature first; rejects when it does not verify or cannot be installed. */
+  installPackage(tempFilePath: string): Promise<void>;
+  openExternal(url: string): void;
+  /** Scrolls the current screen's scroll area to its end. */
+  scrollToEnd(): void;
+  /** Calls back when the connection comes back. Returns an unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Log {
+  log(...args: unknown[]): void;
+}
+
+export interface Kit {
+  nav: Navigation;
+  http: Http;
+  store: Store;
+  secrets: Secrets;
+  feedback: Feedback;
+  device: Device;
+  clock: Clock;
+  log: Log;
+}
+
+export const HTTP_TIMEOUT_MS = 30_000;
+export const DOWNLOAD_TIMEOUT_MS = 60_000;

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import type { App } from '../../core/app';
+import type { UserRecord } from '../../core/global-data';
+import { HOME_ROUTE } from '../../core/registry';
+
+export const LOGIN = { url: 'api/Basics/Login', method: 'get' } as const;
+export const GET_EXAM_DAYS = { url: 'api/lumoconfig/GetExamDays', method: 'get' } as const;
+
+export const AGREE_FIRST = '必须同意隐私协议和用户协议';
+export const EMPTY_FIELDS = '账号密码不能为空！';
+export const SILENT_RELAUNCH_MS = 800;
+export const FORM_RELAUNCH_MS = 1500;
+
+interface LoginEnvelope {
+  state?: number;
+  message?: unknown;
+  result?: UserRecord;
+}
+
+export interface LoginForm {
+  username: string;
+  password: string;
+}
+
+export function create({ kit, globalData, server, settings }: App) {
+  const state = reactive({
+    content: '',
+    days: 0,
+    checkstate: false,
+  });
+
+  const daysText = () => `距离考试还有${state.days}天`;
+
+  function getdays(): Promise<boolean> {
+    return server.httpTokenRequest(GET_EXAM_DAYS).then(
+      (reply) => {
+        state.days = Number(reply.data) || 0;
+        return true;
+      },
+      (err) => {
+        kit.log.log('GetExamDays failed', err);
+        return false;
+      },
+    );
+  }
+
+  function login(username: string, pwd: string) {
+    return server.httpTokenRequest(LOGIN, { username, pwd }).then(
+      (reply) => {
+        kit.feedback.hideLoading();
+        const body = (reply.data ?? {}) as LoginEnvelope;
+        if (body.state === -1) {
+          kit.feedback.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
+          return null;
+        }
+        if (typeof body.result !== 'object' || body.result === null) {
+          kit.log.log('Login reply without a user record', body);
+          return null;
+        }
+        return body.result;
+      },
+      (err) => {
+        // without a reply the indicator would otherwise stay up for good
+        kit.feedback.hideLoading();
+        kit.log.log('Login failed', err);
+        return null;
+      },
+    );
+  }
+
+  function signedIn(user: UserRecord) {
+    globalData.userbase = user;
+    globalData.token = String(user.token ?? '');
+  }
+
+  async function silentSignIn(username: string, password: string) {
+    kit.feedback.showLoading('...');
+    const user = await login(username, password);
+    if (!user) {
+      await getdays();
+      return;
+    }
+    signedIn(user);
+    if (!(await getdays())) return;
+    state.content = daysText();
+    kit.feedback.popup(state.content);
+    kit.clock.setTimeout(() => void kit.nav.relaunch(HOME_ROUTE), SILENT_RELAUNCH_MS);
+  }
+
+  async function signIn(username: string, password: string) {
+    const user = await login(username, password);
+    if (!user) return;
+    globalData.token = String(user.token ?? '');
+    state.content = daysText();
+    kit.feedback.popup(state.content);
+    globalData.userbase = user;
+    kit.clock.setTimeout(() => void kit.nav.relaunch(HOME_ROUTE), FORM_RELAUNCH_MS);
+    await Promise.all([kit.store.set('username', username), kit.secrets.set('password', password)]);
+  }
+
+  function agreed(): boolean {
+    if (!state.checkstate) kit.feedback.toast({ title: AGREE_FIRST, icon: 'none', duration: 2000 });
+    return state.checkstate;
+  }
+
+  return {
+    state,
+    async onLoad() {
+      const username = kit.store.get<string>('username');
+      if (!username) {
+        await getdays();
+        return;
+      }
+      const password = (await kit.secrets.get('password')) ?? '';
+      await silentSignIn(username, password);
+    },
+    getdays,
+    formSubmit(form: LoginForm): Promise<void> {
+      if (!agreed()) return Promise.resolve();
+      kit.feedback.showLoading('正在请求登录中...');
+      if (!form.username || !form.password) {
+        kit.feedback.toast({ title: EMPTY_FIELDS, icon: 'loading', duration: 1200 });
+        return Promise.resolve();
+      }
+      return signIn(form.username, form.password);
+    },
+    otherLogin(): Promise<void> {
+      if (!agreed()) return Promise.resolve();
+      kit.feedback.showLoading('正在请求登录中...');
+      return signIn(settings.guestUsername, settings.guestPassword);
+    },
+    bingcheck() {
+      state.checkstate = !state.checkstate;
+    },
+    toyinsi() {
+      void kit.nav.push('pages/xieyi/yinsi');
+    },
+    toxieyi() {
+      void kit.nav.push('pages/xieyi/xieyi');
+    },
+    toreg() {
+      if (agreed()) void kit.nav.push('pages/reg/reg');
+    },
+  };
+}
+
+export type LoginScreen = ReturnType<typeof create>;

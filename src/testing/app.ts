@@ -1,0 +1,43 @@
+import { createGlobalData } from '../core/global-data';
+import type { App } from '../core/app';
+import { createServerClient } from '../core/server-client';
+import { createSettings } from '../core/settings';
+import { createMemoryKit, type MemoryKit } from '../kit/memory';
+import type { QueryInput, ScreenLogic } from '../kit/types';
+import { SCREEN_LOGIC } from '../pages/screens';
+
+export const TEST_ORIGIN = 'http://app.test';
+
+export interface TestApp extends App {
+  kit: MemoryKit;
+}
+
+/** A whole app over the memory kit: scripted server, fake clock, recorded feedback. */
+export function createTestApp(): TestApp {
+  const settings = createSettings({}, TEST_ORIGIN);
+  const globalData = createGlobalData();
+  let app: TestApp;
+  const kit = createMemoryKit(async (route) => {
+    const load = SCREEN_LOGIC[route];
+    if (!load) throw new Error(`unknown route ${route}`);
+    return (await load()).create(app);
+  }, settings.apiBaseUrl);
+  const server = createServerClient(kit, globalData, settings.apiBaseUrl);
+  app = { kit, globalData, settings, server };
+  return app;
+}
+
+/** Opens `route` as the only screen and lets its load settle; returns the screen and its app. */
+export async function openScreen<S extends ScreenLogic = ScreenLogic>(
+  route: string,
+  query: QueryInput = {},
+  setup: (app: TestApp) => void = () => undefined,
+): Promise<{ app: TestApp; kit: MemoryKit; screen: S }> {
+  const app = createTestApp();
+  app.globalData.userbase = { USERID: 'u-1', NICK: '学员', id: 1, token: 't-1' };
+  app.globalData.token = 't-1';
+  setup(app);
+  await app.kit.nav.relaunch(route, query);
+  await app.kit.flush();
+  return { app, kit: app.kit, screen: app.kit.nav.current()!.screen as S };
+}
