@@ -16,14 +16,13 @@ export interface TestApp extends App {
 export function createTestApp(): TestApp {
   const settings = createSettings({}, TEST_ORIGIN);
   const globalData = createGlobalData();
-  let app: TestApp;
   const kit = createMemoryKit(async (route) => {
     const load = SCREEN_LOGIC[route];
     if (!load) throw new Error(`unknown route ${route}`);
     return (await load()).create(app);
   }, settings.apiBaseUrl);
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
-  app = { kit, globalData, settings, server };
+  const app: TestApp = { kit, globalData, settings, server };
   return app;
 }
 

@@ -33,7 +33,9 @@ export class MemoryHttp implements Http {
   constructor(private readonly baseUrl: string) {}
 
   /** Answers every request to `path` with the handler's value (a `NoReply` fails it). */
-  on(path: string, handler: Handler | unknown): this {
+  on(path: string, handler: Handler): this;
+  on(path: string, value: unknown): this;
+  on(path: string, handler: unknown): this {
     this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
     return this;
   }

@@ -48,7 +48,7 @@ export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryK
     async flush() {
       for (let i = 0; i < 20; i++) {
         await stack.settled();
-        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
     },
     routes: () => stack.entries.map((e) => e.route),

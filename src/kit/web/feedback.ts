@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
+
+/** What the app frame renders for the feedback that Vant has no function call for. */
+export const feedbackUi = reactive({
+  popup: null as string | null,
+  sheet: null as { items: string[]; choose: (index: number | null) => void } | null,
+});
+
+export class VantFeedback implements Feedback {
+  // the toast and the loading indicator share one overlay; hideLoading must not close a toast
+  private loadingUp = false;
+
+  toast({ title, icon = 'success', duration = 1500, position = 'middle' }: ToastOptions): void {
+    this.loadingUp = false;
+    const options = { message: title, duration, position, forbidClick: false };
+    if (icon === 'success') showSuccessToast(options);
+    else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true });
+    else showToast({ ...options, type: 'text' });
+  }
+
+  showLoading(title: string): void {
+    this.loadingUp = true;
+    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  }
+
+  hideLoading(): void {
+    if (!this.loadingUp) return;
+    this.loadingUp = false;
+    closeToast();
+  }
+
+  confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+    return showConfirmDialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      showCancelButton: showCancel,
+      confirmButtonColor: '#16bd8f',
+    }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  actionSheet(items: readonly string[]): Promise<number | null> {
+    feedbackUi.sheet?.choose(null);
+    return new Promise((resolve) => {
+      feedbackUi.sheet = {
+        items: [...items],
+        choose: (index) => {
+          feedbackUi.sheet = null;
+          resolve(index);
+        },
+      };
+    });
+  }
+
+  popup(content: string): void {
+    feedbackUi.popup = content;
+  }
+
+  closePopup(): void {
+    feedbackUi.popup = null;
+  }
+}

@@ -1,0 +1,31 @@
+import type { ScreenCreator } from '../stack';
+import type { Kit } from '../types';
+import { browserClock, consoleLog } from './clock';
+import { BrowserDevice } from './device';
+import { VantFeedback } from './feedback';
+import { FetchHttp } from './http';
+import { createBrowserNavigation } from './navigation';
+import { CryptoSecrets, IdbStore } from './store';
+import type { ScreenStack } from '../stack';
+
+export { feedbackUi } from './feedback';
+
+export interface WebKit extends Kit {
+  nav: ScreenStack;
+}
+
+export async function createWebKit(create: ScreenCreator, options: { packagePublicKey: string; onFirstReady: () => void }): Promise<WebKit> {
+  const secrets = new CryptoSecrets();
+  const store = await IdbStore.open(secrets);
+  const feedback = new VantFeedback();
+  return {
+    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady),
+    http: new FetchHttp(),
+    store,
+    secrets,
+    feedback,
+    device: new BrowserDevice(options.packagePublicKey),
+    clock: browserClock,
+    log: consoleLog,
+  };
+}

@@ -1,0 +1,88 @@
+import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import type { Secrets, Store } from '../types';
+
+// localStorage holds a few MB at most; a handed-in paper of thousands of questions needs more,
+// so values live in IndexedDB with an in-memory mirror that keeps reads synchronous.
+export class IdbStore implements Store {
+  private mirror = new Map<string, unknown>();
+  private constructor(
+    private readonly idb: UseStore,
+    private readonly secrets: Secrets,
+  ) {}
+
+  static async open(secrets: Secrets): Promise<IdbStore> {
+    const store = new IdbStore(createStore('tizhou-store', 'kv'), secrets);
+    try {
+      for (const [key, value] of await entries<string, unknown>(store.idb)) store.mirror.set(key, value);
+    } catch (err) {
+      console.warn('store: starting empty, IndexedDB unavailable', err);
+    }
+    return store;
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    const value = this.mirror.get(key);
+    return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    this.mirror.set(key, copy);
+    await set(key, copy, this.idb);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.mirror.delete(key);
+    await del(key, this.idb);
+  }
+
+  async clear(): Promise<void> {
+    this.mirror.clear();
+    await Promise.all([clear(this.idb), this.secrets.clear()]);
+  }
+}
+
+const KEY_ID = 'device-key';
+
+/**
+ * Credentials encrypted with AES-GCM under a non-extractable key kept in IndexedDB: the key
+ * can be used by this origin but never read out, and the stored bytes are useless without it.
+ */
+export class CryptoSecrets implements Secrets {
+  private readonly idb = createStore('tizhou-secrets', 'kv');
+  private key: Promise<CryptoKey> | null = null;
+
+  private deviceKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await get<CryptoKey>(KEY_ID, this.idb);
+      if (existing) return existing;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await set(KEY_ID, key, this.idb);
+      return key;
+    })();
+    return this.key;
+  }
+
+  async get(name: string): Promise<string | undefined> {
+    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>(`secret:${name}`, this.idb);
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.deviceKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.deviceKey(), new TextEncoder().encode(value));
+    await set(`secret:${name}`, { iv, data }, this.idb);
+  }
+
+  async clear(): Promise<void> {
+    // a fresh key with the next secret: nothing sealed under the old one can be opened again
+    this.key = null;
+    await clear(this.idb);
+  }
+}

@@ -1,0 +1,49 @@
+import { createApp, markRaw, type Component } from 'vue';
+import 'vant/es/style/base.css';
+import './styles/theme.css';
+import AppFrame from './components/AppFrame.vue';
+import { APP_KEY } from './components/use-app';
+import type { App } from './core/app';
+import { createGlobalData } from './core/global-data';
+import { ENTRY_ROUTE } from './core/registry';
+import { createServerClient } from './core/server-client';
+import { createSettings } from './core/settings';
+import { createWebKit } from './kit/web';
+import { SCREEN_LOGIC } from './pages/screens';
+import { SCREEN_VIEWS } from './pages/views';
+
+async function start() {
+  const settings = createSettings(import.meta.env, window.location.origin);
+  const globalData = createGlobalData();
+  const views = new Map<string, Component>();
+
+  const kit = await createWebKit(
+    async (route) => {
+      const logic = SCREEN_LOGIC[route];
+      const view = SCREEN_VIEWS[route];
+      if (!logic || !view) throw new Error(`unknown route ${route}`);
+      const [mod, viewMod] = await Promise.all([logic(), view()]);
+      views.set(route, markRaw(viewMod.default));
+      return mod.create(app);
+    },
+    {
+      packagePublicKey: settings.packagePublicKey,
+      onFirstReady: () => document.getElementById('splash')?.remove(),
+    },
+  );
+  const app: App = { kit, globalData, settings, server: createServerClient(kit, globalData, settings.apiBaseUrl) };
+
+  kit.log.log('App Launch');
+  document.addEventListener('visibilitychange', () => kit.log.log(document.hidden ? 'App Hide' : 'App Show'));
+
+  const vue = createApp(AppFrame, { stack: kit.nav, views });
+  vue.provide(APP_KEY, app);
+  vue.mount('#app');
+  await kit.nav.relaunch(ENTRY_ROUTE);
+}
+
+void start();
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}
