@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../server/app.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+/** Chromium from CHROMIUM_PATH, or the first of the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium was not found. Install it (Debian: `apt-get install chromium fonts-wqy-microhei`) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export interface Running {
+  url: string;
+  server: FastifyInstance;
+  browser: Browser;
+  /** A fresh phone-sized browser profile (its own storage), opened on the app. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/** The real server on a free port with a fresh database, and a headless Chromium. */
+export async function startApp(options: Partial<ServerOptions> = {}): Promise<Running> {
+  const dist = join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const dir = mkdtempSync(join(tmpdir(), 'tizhou-e2e-'));
+  const server = await buildServer({ dbPath: join(dir, 'e2e.db'), logger: false, staticDir: dist, ...options });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    server,
+    browser,
+    async phone() {
+      const context = await browser.newContext(PHONE);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(url);
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The route of the screen on top. */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.locator('[data-screen-top="true"]').getAttribute('data-route');
+}
+
+/** Locator scoped to the screen on top, as screens below it stay mounted. */
+export function onTop(page: Page) {
+  return page.locator('[data-screen-top="true"]');
+}
+
+/** Every key the app holds in its IndexedDB store, for "nothing is stored" checks. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tizhou-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve([]);
+          const req = db.transaction('kv').objectStore('kv').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+/** Signs in as the guest by tapping, the way a new user would. */
+export async function guestSignIn(page: Page): Promise<void> {
+  await page.getByText('我同意').tap();
+  await page.getByText('游客登录').tap();
+  await page.getByText(/距离考试还有\d+天/).waitFor();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guestSignIn, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+
+let app: Running;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+describe('signing in', () => {
+  it('shows the form on first start, signs in as the guest and lands home after 1.5 s', async () => {
+    const { page } = await app.phone();
+    await page.getByPlaceholder('请输入账号').waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await page.getByText('我同意').tap();
+    await page.getByText('游客登录').tap();
+    const popup = page.getByText(/距离考试还有\d+天/);
+    await popup.waitFor();
+    const shownAt = Date.now();
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    await expect(page.locator('.tabbar').isVisible()).resolves.toBe(true);
+    expect(await popup.isVisible()).toBe(false);
+  });
+
+  it("shows the server's refusal and stores nothing", async () => {
+    const { page } = await app.phone();
+    await page.getByPlaceholder('请输入账号').fill('guest');
+    await page.getByPlaceholder('请输入密码').fill('not-the-password');
+    await page.getByText('我同意').tap();
+    await page.getByRole('button', { name: '登 录' }).tap();
+    await page.getByText('账号或密码错误').waitFor();
+    expect(await storedKeys(page)).toEqual([]);
+    expect(await topRoute(page)).toBe('pages/login/login');
+  });
+
+  it('signs in silently when the app is opened again', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    expect(await storedKeys(page)).toEqual(['username']);
+    await page.reload();
+    await page.getByText(/距离考试还有\d+天/).waitFor();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await expect(page.getByPlaceholder('请输入账号').isVisible()).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,246 @@
+#!/usr/bin/env bash
+# Regenerates the app's pictures (src/static/), the bucket's banners and course video, and the
+# question pictures (server/bucket/topics/). Needs ImageMagick 6 `convert`, `ffmpeg` with libx264,
+# and the WenQuanYi Micro Hei font (Debian: imagemagick ffmpeg fonts-wqy-microhei).
+#
+#   scripts/make-media.sh            everything
+#   scripts/make-media.sh icons      only one group: icons | banners | topics | video
+#
+# The numbers drawn in server/bucket/topics/*.png are the ones their questions in
+# server/db/seed/bank.json ask about: change both together.
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+STATIC="$ROOT/src/static"
+BUCKET="$ROOT/server/bucket"
+TOPICS="$BUCKET/topics"
+FONT="$(fc-match -f '%{file}' 'WenQuanYi Micro Hei')"
+case "$FONT" in *wqy*) ;; *) echo "WenQuanYi Micro Hei not found (apt-get install fonts-wqy-microhei)" >&2; exit 1 ;; esac
+
+GREEN='#16bd8f'
+GREEN_DARK='#0f9a74'
+GREY='#8a8a8a'
+INK='#333333'
+
+# Strips metadata and timestamps so a rerun gives the same bytes.
+PNG_OUT=(-strip -depth 8 -define png:exclude-chunks=date,time)
+
+# A wave as a polyline: IM6 closes a stroked path made of Q segments, so curves are sampled instead.
+wave() { # x0 x1 y amplitude wavelength
+  awk -v a="$1" -v b="$2" -v y="$3" -v h="$4" -v l="$5" 'BEGIN {
+    printf "polyline"; for (x = a; x <= b + 0.01; x += l / 16) printf " %.1f,%.1f", x, y - h * sin((x - a) * 6.2832 / l); print "" }'
+}
+
+# ---------------------------------------------------------------- icons
+
+# Tab bar icons: 96×96 line drawings, drawn once per colour.
+tab_icon() { # name colour draw-primitives...
+  local name=$1 colour=$2
+  shift 2
+  convert -size 96x96 xc:none -fill none -stroke "$colour" -strokewidth 6 \
+    -draw "stroke-linecap round stroke-linejoin round $*" "${PNG_OUT[@]}" "$STATIC/$name"
+}
+
+HOME_GLYPH="polyline 14,46 48,16 82,46  path 'M 24,40 L 24,82 L 72,82 L 72,40'  path 'M 40,82 L 40,60 L 56,60 L 56,82'"
+GRID_GLYPH="roundrectangle 16,16 44,44 6,6  roundrectangle 52,16 80,44 6,6  roundrectangle 16,52 44,80 6,6  roundrectangle 52,52 80,80 6,6"
+VIDEO_GLYPH="roundrectangle 12,22 84,74 10,10  polygon 41,36 41,60 61,48  line 30,86 66,86"
+PERSON_GLYPH="circle 48,32 48,16  path 'M 16,84 C 16,60 30,52 48,52 C 66,52 80,60 80,84'"
+
+make_icons() {
+  mkdir -p "$STATIC"
+  tab_icon icon_01.png "$GREY" "$HOME_GLYPH";   tab_icon icon_01_f.png "$GREEN" "$HOME_GLYPH"
+  tab_icon icon_03.png "$GREY" "$GRID_GLYPH";   tab_icon icon_03_f.png "$GREEN" "$GRID_GLYPH"
+  tab_icon icon_02.png "$GREY" "$VIDEO_GLYPH";  tab_icon icon_02_f.png "$GREEN" "$VIDEO_GLYPH"
+  tab_icon icon_04.png "$GREY" "$PERSON_GLYPH"; tab_icon icon_04_f.png "$GREEN" "$PERSON_GLYPH"
+
+  # The raised centre entry: a round badge with a sailing boat on a wave.
+  local boat="fill white stroke none polygon 58,26 58,74 86,74  polygon 54,36 54,74 34,74
+    polygon 24,80 96,80 86,92 34,92
+    fill none stroke white stroke-linecap round stroke-linejoin round stroke-width 5 $(wave 22 94 100 4 24)"
+  for state in "wel.png:$GREEN" "wel-on.png:$GREEN_DARK"; do
+    convert -size 120x120 xc:none -fill "${state#*:}" -draw "circle 60,60 60,2" \
+      -draw "$boat" "${PNG_OUT[@]}" "$STATIC/${state%%:*}"
+  done
+
+  # Course-centre tiles: coloured rounded squares with a white glyph.
+  tile() { # name size colour glyph
+    convert -size "$2x$2" xc:none -fill "$3" -draw "roundrectangle 0,0 $(($2 - 1)),$(($2 - 1)) $(($2 / 5)),$(($2 / 5))" \
+      -fill none -stroke white -strokewidth "$(($2 / 20))" \
+      -draw "stroke-linecap round stroke-linejoin round $4" "${PNG_OUT[@]}" "$STATIC/$1"
+  }
+  # open book with lines of text
+  tile tile-chapter.png 120 '#16bd8f' "path 'M 60,38 C 50,30 36,30 24,32 L 24,88 C 36,86 50,86 60,94 C 70,86 84,86 96,88 L 96,32 C 84,30 70,30 60,38 Z'
+    line 60,38 60,92  line 34,48 50,50  line 34,62 50,64  line 70,50 86,48  line 70,64 86,62"
+  # calendar: past papers by year
+  tile tile-past.png 120 '#ff9f43' "roundrectangle 26,32 94,92 8,8  line 26,50 94,50  line 44,24 44,38  line 76,24 76,38
+    fill white stroke none circle 44,66 44,62  circle 60,66 60,62  circle 76,66 76,62  circle 44,80 44,76  circle 60,80 60,76"
+  # stacked discs: the full bank
+  tile tile-bank.png 120 '#3c8cff' "ellipse 60,34 30,10 0,360  path 'M 30,34 L 30,86 A 30,10 0 0 0 90,86 L 90,34'
+    path 'M 30,52 A 30,10 0 0 0 90,52'  path 'M 30,69 A 30,10 0 0 0 90,69'"
+  # sealed envelope with a star: the predicted papers
+  tile tile-predict.png 120 '#f5576c' "roundrectangle 24,36 96,88 6,6  polyline 24,40 60,66 96,40
+    fill white stroke none polygon 60,12 64,22 75,22 66,28 70,39 60,32 50,39 54,28 45,22 56,22"
+
+  # Course-centre rows, 80×80.
+  tile row-wrong.png 80 '#f56c6c' "circle 40,40 40,18  line 31,31 49,49  line 49,31 31,49"
+  tile row-favor.png 80 '#f7b500' "polygon 40,15 47,31 64,32 51,43 55,60 40,51 25,60 29,43 16,32 33,31"
+  # two crossing arrows: shuffled questions
+  tile row-random.png 80 '#409eff' "path 'M 16,28 L 28,28 C 40,28 40,52 52,52 L 62,52'  path 'M 16,52 L 28,52 C 40,52 40,28 52,28 L 62,28'
+    polyline 56,22 62,28 56,34  polyline 56,46 62,52 56,58"
+  # sheet with a pencil
+  tile row-note.png 80 '#16bd8f' "path 'M 44,62 L 20,62 L 20,16 L 52,16 L 52,30'  line 28,28 42,28  line 28,38 38,38
+    path 'M 46,54 L 62,38 L 68,44 L 52,60 L 44,62 Z'"
+
+  # App icon for the home screen.
+  convert -size 512x512 xc:none -fill "$GREEN" -draw "roundrectangle 0,0 511,511 112,112" \
+    -fill none -stroke 'rgba(255,255,255,0.7)' -strokewidth 12 \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 112 400 392 14 96)" \
+    -stroke none -fill white -font "$FONT" -pointsize 168 -gravity center -annotate +0-40 '题舟' \
+    "${PNG_OUT[@]}" "$STATIC/logo-512.png"
+  convert "$STATIC/logo-512.png" -resize 192x192 "${PNG_OUT[@]}" "$STATIC/logo.png"
+}
+
+# ---------------------------------------------------------------- banners
+
+banner() { # name slogan subline
+  convert -size 300x750 gradient:"#1fd3a0-#0f9a74" -rotate -90 \
+    -fill 'rgba(255,255,255,0.10)' -draw 'circle 640,40 640,230' -draw 'circle 700,290 700,380' \
+    -fill 'rgba(255,255,255,0.14)' -draw 'circle 560,250 560,300' \
+    -fill none -stroke 'rgba(255,255,255,0.35)' -strokewidth 3 \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 48 288 232 8 80)" \
+    -stroke none -fill 'rgba(255,255,255,0.85)' -font "$FONT" -pointsize 24 -annotate +50+70 '题舟刷题 · 初级会计' \
+    -fill white -pointsize 50 -annotate +48+150 "$2" \
+    -fill 'rgba(255,255,255,0.9)' -pointsize 24 -annotate +50+198 "$3" \
+    -strip -sampling-factor 4:2:0 -quality 80 "$BUCKET/$1"
+}
+
+make_banners() {
+  mkdir -p "$BUCKET"
+  banner banner001.jpg '章节练习 · 逐题精讲' '按章节循序渐进，每道题都有详细解析'
+  banner banner002.jpg '历年真题 · 仿真考场' '限时作答，交卷即出成绩与报告'
+  banner banner007.jpg '错题本 · 查漏补缺' '记下笔记，反复练习直到真正掌握'
+}
+
+# ---------------------------------------------------------------- question pictures
+
+# A ruled table: every argument after the file name and column widths is one row, cells split by "|".
+# The first row is the header. Cells are centred; the unknown asked for ("？" or "X") is printed in red.
+table() { # out "w1 w2 ..." row...
+  local out=$1 widths=($2) args=() row cells i text colour bg
+  shift 2
+  local header=1
+  for row in "$@"; do
+    IFS='|' read -r -a cells <<<"$row"
+    args+=('(')
+    for i in "${!widths[@]}"; do
+      text="${cells[$i]:-}"
+      colour=$INK; [[ $text == '？' || $text == X ]] && colour='#e03c3c'
+      bg=white; ((header)) && bg='#e8f8f2'
+      # label: refuses an empty text, so a blank cell is plain canvas
+      args+=('(' -size "${widths[$i]}x34" -background "$bg" -fill "$colour" -gravity center -pointsize 15
+        "$([[ -n $text ]] && echo "label:$text" || echo "xc:$bg")" -gravity southeast -background '#9aa5a1' -splice 1x1 ')')
+    done
+    args+=(+append ')')
+    header=0
+  done
+  convert -font "$FONT" "${args[@]}" -append -gravity northwest -background '#9aa5a1' -splice 1x1 \
+    -bordercolor white -border 12 "${PNG_OUT[@]}" "$out"
+}
+
+with_title() { # file title: puts a caption above a picture
+  convert -font "$FONT" \( -background white -fill "$INK" -pointsize 17 -size "$(identify -format %w "$1")x36" \
+    -gravity center "label:$2" \) "$1" -append "${PNG_OUT[@]}" "$1"
+}
+
+make_topics() {
+  mkdir -p "$TOPICS"
+
+  # T-account of 应收账款: ending balance 50,000 + 135,600 − 110,000 = 75,600 (debit).
+  convert -size 520x300 xc:white -font "$FONT" -fill "$INK" \
+    -pointsize 20 -gravity north -annotate +0+14 '应收账款' \
+    -stroke "$INK" -strokewidth 2 -draw 'line 40,52 480,52' -draw 'line 260,52 260,252' \
+    -draw 'line 40,196 480,196' -stroke none -gravity northwest \
+    -pointsize 15 -annotate +48+58 '借方' -annotate +436+58 '贷方' \
+    -pointsize 16 -annotate +52+86 '期初余额    50 000' \
+    -annotate +52+116 '①   113 000' -annotate +52+146 '③     22 600' \
+    -annotate +276+116 '②     80 000' -annotate +276+146 '④     30 000' \
+    -annotate +52+204 '本期发生额 135 600' -annotate +276+204 '本期发生额 110 000' \
+    -fill '#e03c3c' -annotate +52+232 '期末余额         ？' \
+    -fill "$GREY" -pointsize 13 -gravity south -annotate +0+10 '单位：元' \
+    "${PNG_OUT[@]}" "$TOPICS/t-account.png"
+
+  # Ending-balance trial balance: debits 200,000, so 应付账款 = 200,000 − 30,000 − 150,000 = 20,000.
+  table "$TOPICS/trial-balance.png" "150 130 130" \
+    '账户名称|借方余额|贷方余额' '库存现金|2 000|' '银行存款|86 000|' '应收账款|40 000|' '原材料|72 000|' \
+    '短期借款||30 000' '应付账款||X' '实收资本||150 000' '合计|200 000|200 000'
+  with_title "$TOPICS/trial-balance.png" '期末余额试算平衡表（单位：元）'
+
+  # Double-declining balance, cost 200,000, residual 8,000, 5 years: rate 40% until the last two years,
+  # which share (43,200 − 8,000) / 2 = 17,600.
+  table "$TOPICS/depreciation.png" "70 130 90 130 130" \
+    '年份|年初账面净值|折旧率|年折旧额|年末账面净值' \
+    '1|200 000|40%|80 000|120 000' '2|120 000|40%|48 000|72 000' '3|72 000|40%|28 800|43 200' \
+    '4|43 200|—|？|' '5||—|？|8 000'
+  with_title "$TOPICS/depreciation.png" '设备折旧计算表（双倍余额递减法，单位：元）'
+
+  # Bank reconciliation: 215,000 + 30,000 − 2,000 = 236,000 + 16,000 − 9,000 = 243,000.
+  table "$TOPICS/bank-reconciliation.png" "200 90 200 90" \
+    '项目|金额|项目|金额' \
+    '企业银行存款日记账余额|215 000|银行对账单余额|236 000' \
+    '加：银行已收、企业未收|30 000|加：企业已收、银行未收|16 000' \
+    '减：银行已付、企业未付|2 000|减：企业已付、银行未付|9 000' \
+    '调节后的存款余额|？|调节后的存款余额|？'
+  with_title "$TOPICS/bank-reconciliation.png" '银行存款余额调节表（2024年6月30日，单位：元）'
+
+  # Stock card of material M: FIFO issues 21,000 + 8,500 = 29,500; weighted average 55 a unit.
+  table "$TOPICS/inventory-card.png" "80 100 120 100 110" \
+    '日期|摘要|数量（千克）|单价（元）|金额（元）' \
+    '3月1日|期初结存|200|50|10 000' '3月8日|购入|300|55|16 500' '3月15日|发出|400||' \
+    '3月22日|购入|200|60|12 000' '3月28日|发出|150||'
+  with_title "$TOPICS/inventory-card.png" 'M材料收发记录（2024年3月）'
+}
+
+# ---------------------------------------------------------------- course video
+
+make_video() {
+  local tmp
+  tmp="$(mktemp -d)"
+  trap 'rm -rf "$tmp"' RETURN
+
+  convert -size 360x640 gradient:"#1fd3a0-#0f9a74" -rotate -90 -font "$FONT" -fill white \
+    -fill 'rgba(255,255,255,0.12)' -draw 'circle 560,40 560,200' -fill white -gravity center \
+    -pointsize 40 -annotate +0-20 '题舟刷题 · 视频解析' \
+    -pointsize 20 -fill 'rgba(255,255,255,0.9)' -annotate +0+36 '第二章 会计基础：会计等式' "$tmp/1.png"
+  convert -size 640x360 xc:white -font "$FONT" -fill "$GREEN" -draw 'rectangle 0,0 640,8' \
+    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '会计基本等式' \
+    -fill "$GREEN_DARK" -gravity center -pointsize 36 -annotate +0-30 '资产 = 负债 + 所有者权益' \
+    -fill "$INK" -gravity northwest -pointsize 18 \
+    -annotate +60+230 '· 反映企业某一时点的财务状况（静态等式）' \
+    -annotate +60+264 '· 是复式记账和编制资产负债表的理论依据' "$tmp/2.png"
+  convert -size 640x360 xc:white -font "$FONT" -fill "$GREEN" -draw 'rectangle 0,0 640,8' \
+    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '举例' -pointsize 19 \
+    -annotate +60+100 '以银行存款 50 000 元偿还短期借款：' \
+    -annotate +80+140 '借：短期借款   50 000' -annotate +80+172 '　贷：银行存款   50 000' \
+    -annotate +60+222 '资产与负债同时减少 50 000 元，等式仍然平衡。' \
+    -fill "$GREEN_DARK" -annotate +60+272 '任何经济业务都不会破坏会计等式的平衡。' "$tmp/3.png"
+
+  # Three 3.5 s slides, each fading in and out, over a quiet two-note tone.
+  ffmpeg -loglevel error -y \
+    -loop 1 -framerate 25 -t 3.5 -i "$tmp/1.png" \
+    -loop 1 -framerate 25 -t 3.5 -i "$tmp/2.png" \
+    -loop 1 -framerate 25 -t 3.5 -i "$tmp/3.png" \
+    -f lavfi -t 10.5 -i 'sine=frequency=392:sample_rate=44100' \
+    -f lavfi -t 10.5 -i 'sine=frequency=523.25:sample_rate=44100' \
+    -filter_complex "[0]fade=in:0:10,fade=out:st=3.1:d=0.4[a];[1]fade=in:0:10,fade=out:st=3.1:d=0.4[b];[2]fade=in:0:10,fade=out:st=3.1:d=0.4[c];[a][b][c]concat=n=3:v=1:a=0,format=yuv420p[v];[3][4]amix=inputs=2,volume=0.08,afade=in:d=1,afade=out:st=9.5:d=1[s]" \
+    -map '[v]' -map '[s]' -c:v libx264 -preset veryslow -tune stillimage -crf 30 -pix_fmt yuv420p \
+    -c:a aac -b:a 32k -ac 1 -movflags +faststart -map_metadata -1 -fflags +bitexact "$BUCKET/course.mp4"
+}
+
+case "${1:-all}" in
+  icons) make_icons ;;
+  banners) make_banners ;;
+  topics) make_topics ;;
+  video) make_video ;;
+  all) make_icons; make_banners; make_topics; make_video ;;
+  *) echo "usage: $0 [icons|banners|topics|video|all]" >&2; exit 2 ;;
+esac
