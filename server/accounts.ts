@@ -1,0 +1,47 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { UserRef } from './db/users.ts';
+import type { Repos } from './db/repos.ts';
+
+/** The user record of a successful sign-in, as the app keeps it. */
+export interface UserRecord {
+  id: number;
+  USERID: string;
+  USERNAME: string;
+  NICK: string;
+  token: string;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function createAccounts(users: Repos['users']) {
+  // Unknown names are verified against a throwaway hash, so both refusals cost the same time.
+  let decoy: Promise<string> | undefined;
+  const passwordMatches = async (stored: string | undefined, password: string) =>
+    verify(stored ?? (await (decoy ??= hash(randomUUID()))), password).catch(() => false);
+
+  return {
+    /** Issues a fresh token and so revokes the one issued before; null when refused. */
+    async signIn(username: string, password: string): Promise<UserRecord | null> {
+      const user = users.findByName(username);
+      const matches = await passwordMatches(user?.password_hash, password);
+      if (!user || !matches) return null;
+      const token = randomBytes(32).toString('hex');
+      users.setTokenHash(user.id, hashToken(token));
+      return { id: user.id, USERID: user.USERID, USERNAME: user.USERNAME, NICK: user.NICK, token };
+    },
+
+    authenticate(token: string): UserRef | undefined {
+      return token ? users.findByTokenHash(hashToken(token)) : undefined;
+    },
+
+    async create(account: { username: string; password: string; NICK: string }): Promise<UserRef> {
+      const USERID = randomUUID();
+      const password_hash = await hash(account.password);
+      const id = users.insert({ USERID, USERNAME: account.username, NICK: account.NICK, password_hash });
+      return { id, USERID };
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guardRoutes } from './plugins/auth.ts';
+import basics from './routes/basics.ts';
+import exam from './routes/exam.ts';
+import lumoconfig from './routes/lumoconfig.ts';
+import section from './routes/section.ts';
+import subjects from './routes/subjects.ts';
+import tizhou from './routes/tizhou.ts';
+import userChapterRecord from './routes/user-chapterrecord.ts';
+import userErrorCollection from './routes/user-errorcollection.ts';
+import userInfo from './routes/userinfo.ts';
+
+/** Everything under /api: the token guard first, then one plugin per controller. */
+const api: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, { now }) => {
+  guardRoutes(app, app.accounts);
+  await app.register(basics);
+  await app.register(lumoconfig, { now });
+  await app.register(subjects);
+  await app.register(tizhou);
+  await app.register(section);
+  await app.register(userChapterRecord);
+  await app.register(exam);
+  await app.register(userErrorCollection);
+  await app.register(userInfo);
+};
+
+export default api;

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildTestServer, signIn } from './test-fixture.ts';
+
+function tempDir(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tizhou-app-'));
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Stands for the signed-in user's own id in a query table. */
+const OWN = '<own USERID>';
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown action', '/api/Subjects/GetNothing'],
+    ['an action in the wrong letter case', '/api/basics/login?username=guest&pwd=guest123456'],
+  ])('answers %s with 接口不存在, with or without a token', async (_case, url) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    for (const headers of [{}, { token: guest.token }]) {
+      const reply = await app.inject({ url, headers });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ state: -1, message: '接口不存在' });
+    }
+  });
+
+  it.each([
+    ['Subjects/GetChapterList', { subjectid: 'abc', userid: OWN }, '参数 subjectid 格式不正确'],
+    ['Subjects/GetChapterList', { subjectid: '6' }, '缺少参数 userid'],
+    ['Section/GetSectionList', { chapterid: '', userID: OWN }, '参数 chapterid 格式不正确'],
+    ['User_errorcollection/GetExtistCollect', { examID: '1', typeid: '7', userid: OWN }, '参数 typeid 格式不正确'],
+  ])('refuses a bad query of %s with a 400 envelope', async (path, query, message) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const own = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === OWN ? guest.USERID : v]));
+    const reply = await guest.get(path, own);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ state: -1, message });
+  });
+
+  it('answers an unexpected failure with 500 and no internals', async () => {
+    const app = await buildTestServer();
+    app.repos.bank.subjects = () => {
+      throw new Error('SQLITE_CORRUPT: database disk image is malformed at /srv/data/tizhou.db');
+    };
+    const reply = await app.inject({ url: '/api/Subjects/GetSubjectsList' });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.body).toBe(JSON.stringify({ state: -1, message: '服务器内部错误' }));
+  });
+});
+
+describe('logs', () => {
+  it('hold neither the password nor the token', async () => {
+    const lines: string[] = [];
+    const app = await buildTestServer({
+      guest: { username: 'guest', password: 'S3cret-Pass' },
+      logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const guest = await signIn(app, 'guest', 'S3cret-Pass');
+    await app.inject({ url: '/api/Basics/Login?username=guest&PWD=S3cret-Pass' });
+    await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID });
+    await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: 1, REMARK: '私人笔记', ERRORTYPE: 0 });
+
+    const log = lines.join('');
+    expect(log).toContain('/api/Basics/Login?username=guest&pwd=[redacted]');
+    expect(log).toContain('/api/Subjects/GetChapterList');
+    expect(log).not.toContain('S3cret-Pass');
+    expect(log).not.toContain(guest.token);
+    expect(log).not.toContain('私人笔记');
+  });
+});
+
+describe('static files', () => {
+  it('serves the built app at / and bucket media with their types and ranges', async () => {
+    const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+    const app = await buildTestServer({
+      staticDir: tempDir({ 'index.html': '<!doctype html><title>题舟刷题</title>' }),
+      bucketDir: tempDir({ 'course.mp4': video, 'banner001.jpg': 'jpeg' }),
+    });
+
+    const index = await app.inject({ url: '/' });
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.body).toContain('题舟刷题');
+
+    const banner = await app.inject({ url: '/bucket/banner001.jpg' });
+    expect(banner.headers['content-type']).toBe('image/jpeg');
+
+    const part = await app.inject({ url: '/bucket/course.mp4', headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-type']).toBe('video/mp4');
+    expect(part.headers['content-range']).toBe('bytes 100-199/1000');
+    expect(part.rawPayload).toEqual(video.subarray(100, 200));
+
+    expect((await app.inject({ url: '/bucket/missing.png' })).statusCode).toBe(404);
+  });
+
+  it('answers a page address of the app with index.html', async () => {
+    const app = await buildTestServer({ staticDir: tempDir({ 'index.html': '<!doctype html><title>app</title>' }) });
+    const reply = await app.inject({ url: '/pages/center/index', headers: { accept: 'text/html,*/*' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>app</title>');
+  });
+});
+
+it('lets the configured origin send the Token header', async () => {
+  const app = await buildTestServer({ corsOrigin: 'http://localhost:5173' });
+  const reply = await app.inject({
+    method: 'OPTIONS',
+    url: '/api/Subjects/GetChapterList',
+    headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token,x-requested-with' },
+  });
+  expect(reply.statusCode).toBe(204);
+  expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  expect(String(reply.headers['access-control-allow-headers'])).toMatch(/Token.*X-Requested-With/);
+});

@@ -1,0 +1,40 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/** Opens (creating its folder when needed) and migrates the database file; ':memory:' for tests. */
+export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db, migrationsDir);
+  return db;
+}
+
+/** Runs every numbered `NNN_name.sql` not yet recorded in schema_migrations, each in its own transaction. */
+export function migrate(db: Db, dir: string): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const files = readdirSync(dir)
+    .map((name) => ({ name, version: Number(/^(\d+)_.*\.sql$/.exec(name)?.[1]) }))
+    .filter((file) => Number.isInteger(file.version))
+    .sort((a, b) => a.version - b.version);
+  for (const file of files) {
+    if (applied.has(file.version)) continue;
+    const sql = readFileSync(`${dir}/${file.name}`, 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file.version, file.name, new Date().toISOString());
+    })();
+  }
+}

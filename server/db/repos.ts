@@ -1,0 +1,20 @@
+import type { Db } from './db.ts';
+import { createBank } from './bank.ts';
+import { createMarks } from './marks.ts';
+import { createNotes } from './notes.ts';
+import { createRecords } from './records.ts';
+import { createSettings } from './settings.ts';
+import { createUsers } from './users.ts';
+
+export function createRepos(db: Db) {
+  return {
+    users: createUsers(db),
+    settings: createSettings(db),
+    bank: createBank(db),
+    records: createRecords(db),
+    marks: createMarks(db),
+    notes: createNotes(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestServer, otherUser, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
+
+const DENIED = { state: -1, message: '拒绝授权' };
+const OTHER_USER = { state: -1, message: '无权访问其他用户的数据' };
+
+describe('the token guard', () => {
+  it.each([
+    ['no Token header', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('refuses a protected request with %s', async (_case, token) => {
+    const app = await buildTestServer();
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/Subjects/GetChapterList?subjectid=6&userid=x',
+      headers: token === undefined ? {} : { token },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual(DENIED);
+  });
+
+  it('revokes the old token at the next sign-in, while public endpoints still answer it', async () => {
+    const app = await buildTestServer();
+    const first = await signIn(app);
+    const second = await signIn(app);
+    const query = { subjectid: 6, userid: first.USERID };
+
+    expect((await first.get('Subjects/GetChapterList', query)).json()).toEqual(DENIED);
+    expect((await second.get('Subjects/GetChapterList', query)).json().state).toBe(0);
+
+    expect((await first.get('lumoconfig/GetExamDays')).json()).toEqual(expect.any(Number));
+    expect((await first.get('Subjects/GetSubjectsList')).json().state).toBe(0);
+    expect((await first.get('Basics/Login', { username: 'guest', pwd: 'guest123456' })).json().state).toBe(0);
+  });
+
+  it.each([
+    ['userid', 'Subjects/GetChapterList', { subjectid: 6 }],
+    ['userID', 'Section/GetSectionList', { chapterid: 1 }],
+    ['userId', 'User_chapterrecord/SelectRecordNoOrderBest', { chapterId: 1 }],
+    ['USERID', 'UserInfo/GetKnowleage', { NUMBERID: 1, ERRORTYPE: 0 }],
+  ])('refuses a query whose %s names another user, without signing the owner out', async (name, path, query) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const other = await otherUser(app);
+    const reply = await other.get(path, { ...query, [name]: guest.USERID });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual(OTHER_USER);
+  });
+
+  it.each(['json', 'form'] as const)('refuses a %s body for another user and writes nothing', async (encoding) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const other = await otherUser(app);
+    const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
+    const reply =
+      encoding === 'json'
+        ? await other.postJson('User_chapterrecord/SaveRecord', {
+            CHATERID: sectionId, TOPICID: topics[0].id, USERID: guest.USERID, ITEM: 'item0', USERANSWER: 'A', SUBJECTSID: 6, rightanswer: 'B',
+          })
+        : await other.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0 });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual(OTHER_USER);
+
+    for (const user of [guest, other]) {
+      expect((await sectionOf(user, 6, 0, 0)).topics[0].USERANSWER).toBe('');
+      const note = await user.get('UserInfo/GetKnowleage', { USERID: user.USERID, NUMBERID: topics[0].id, ERRORTYPE: 0 });
+      expect(note.json().result.data).toBeNull();
+    }
+  });
+
+  it('keeps each user to their own data', async () => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const other = await otherUser(app);
+    const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
+    await saveAnswer(guest, sectionId, topics[0], 'B');
+    expect((await sectionOf(guest, 6, 0, 0)).topics[0].USERANSWER).toBe('B');
+    expect((await sectionOf(other, 6, 0, 0)).topics[0].USERANSWER).toBe('');
+  });
+});

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { Accounts } from '../accounts.ts';
+import type { UserRef } from '../db/users.ts';
+import { DENIED, OTHER_USER, fail } from '../http.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRef | null;
+  }
+  interface FastifyContextConfig {
+    /** Answered for everyone; the token is not looked at, even a revoked one. */
+    public?: boolean;
+  }
+}
+
+/** Every spelling of "the user this request is about" that the app sends. */
+const USER_PARAMS = ['USERID', 'userid', 'userId', 'userID', 'tuserid'] as const;
+
+function namedUsers(source: unknown): unknown[] {
+  if (typeof source !== 'object' || source === null) return [];
+  const record = source as Record<string, unknown>;
+  return USER_PARAMS.filter((name) => record[name] !== undefined).map((name) => record[name]);
+}
+
+/**
+ * Guards every route of the context it is added to, unless the route says `config: { public: true }`.
+ * The token is checked before the body is read; the named user after validation, so it sees
+ * the parsed query and body.
+ */
+export function guardRoutes(app: FastifyInstance, accounts: Accounts): void {
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 || request.routeOptions.config.public) return;
+    const token = request.headers.token;
+    const user = typeof token === 'string' ? accounts.authenticate(token) : undefined;
+    if (!user) return reply.code(401).send(fail(DENIED));
+    request.user = user;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const user = request.user;
+    if (!user) return;
+    const named = [...namedUsers(request.query), ...namedUsers(request.body)];
+    // Not "拒绝授权": that message signs the app out, and this token's owner did nothing wrong.
+    if (named.some((value) => String(value) !== user.USERID)) return reply.code(403).send(fail(OTHER_USER));
+  });
+}
