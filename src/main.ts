@@ -6,6 +6,7 @@ import { APP_KEY } from './components/use-app';
 import type { App } from './core/app';
 import { createGlobalData } from './core/global-data';
 import { ENTRY_ROUTE } from './core/registry';
+import { Outbox } from './core/outbox';
 import { createServerClient } from './core/server-client';
 import { createSettings } from './core/settings';
 import { createWebKit } from './kit/web';
@@ -31,7 +32,8 @@ async function start() {
       onFirstReady: () => document.getElementById('splash')?.remove(),
     },
   );
-  const app: App = { kit, globalData, settings, server: createServerClient(kit, globalData, settings.apiBaseUrl) };
+  const server = createServerClient(kit, globalData, settings.apiBaseUrl);
+  const app: App = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };
 
   kit.log.log('App Launch');
   document.addEventListener('visibilitychange', () => kit.log.log(document.hidden ? 'App Hide' : 'App Show'));

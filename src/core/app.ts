@@ -1,5 +1,6 @@
 import type { Kit, ScreenLogic } from '../kit/types';
 import type { GlobalData } from './global-data';
+import type { Outbox } from './outbox';
 import type { ServerClient } from './server-client';
 import type { Settings } from './settings';
 
@@ -9,6 +10,8 @@ export interface App {
   globalData: GlobalData;
   settings: Settings;
   server: ServerClient;
+  /** Writes that must reach the server even when sent offline. */
+  outbox: Outbox;
 }
 
 export type ScreenFactory = (app: App) => ScreenLogic;

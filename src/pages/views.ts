@@ -14,6 +14,10 @@ const TAB_SCREENS: Record<string, string> = {
 
 const BUILT: Record<string, ViewLoader> = {
   'pages/login/login': () => import('./login/login.vue'),
+  'pages/center/center': () => import('./center/center.vue'),
+  'pages/chapter/chapter': () => import('./chapter/chapter.vue'),
+  'pages/chapterExam/chapterExam': () => import('./chapterExam/chapterExam.vue'),
+  'pages/userknowleage/userknowleage': () => import('./userknowleage/userknowleage.vue'),
 };
 
 const placeholder: ViewLoader = () => import('./placeholder.vue');

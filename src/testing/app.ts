@@ -1,5 +1,6 @@
 import { createGlobalData } from '../core/global-data';
 import type { App } from '../core/app';
+import { Outbox } from '../core/outbox';
 import { createServerClient } from '../core/server-client';
 import { createSettings } from '../core/settings';
 import { createMemoryKit, type MemoryKit } from '../kit/memory';
@@ -22,7 +23,7 @@ export function createTestApp(): TestApp {
     return (await load()).create(app);
   }, settings.apiBaseUrl);
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
-  const app: TestApp = { kit, globalData, settings, server };
+  const app: TestApp = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };
   return app;
 }
 

@@ -30,9 +30,11 @@ export class BrowserDevice implements Device {
     const statusBarHeight = probe.getBoundingClientRect().height;
     probe.remove();
     const ua = navigator.userAgent;
+    // the usable height is what the screen's own bar leaves of the window
+    const bar = topScreen()?.querySelector('.screen__bar')?.getBoundingClientRect().height ?? 0;
     return {
       platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ios/i.test(ua) ? 'ios' : 'web',
-      windowHeight: window.innerHeight,
+      windowHeight: window.innerHeight - bar,
       windowWidth: window.innerWidth,
       screenWidth: window.screen.width,
       statusBarHeight,

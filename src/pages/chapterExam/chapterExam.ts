@@ -1,0 +1,102 @@
+import { markRaw, reactive } from 'vue';
+import type { App } from '../../core/app';
+import { applyTap, fixupList, getClass, isKnownType, practiceTap, restoreAnswers, toSavedAnswer } from '../../practice/answer-rules';
+import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
+import { createPager, pagerDefaults } from '../../practice/pager';
+import type { Letter, TopicRecord } from '../../practice/types';
+
+export const SELECT_RECORD = { url: 'api/User_chapterrecord/SelectRecordNoOrderBest', method: 'get' } as const;
+export const SAVE_RECORD = { url: 'api/User_chapterrecord/SaveRecord', method: 'post' } as const;
+
+interface ListEnvelope {
+  result?: TopicRecord[];
+}
+
+export function create(app: App) {
+  const { kit, globalData, server, outbox } = app;
+  const state = reactive({
+    ...pagerDefaults(),
+    chapterId: '',
+    chapterName: '',
+    loading: false,
+    /** The question list could not be loaded: the body offers a retry instead of an empty pager. */
+    loadFailed: false,
+  });
+
+  const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
+  const pager = createPager(kit, state, { pageChanged: (index) => favourite.GetCollectionTopic(index) });
+
+  function initData(): void {
+    kit.feedback.showLoading('全力载入中..');
+    state.loading = true;
+    state.loadFailed = false;
+    server.httpTokenRequest(SELECT_RECORD, { chapterId: state.chapterId, userId: globalData.userbase.USERID }).then(
+      (reply) => {
+        kit.feedback.hideLoading();
+        state.loading = false;
+        const list = (reply.data as ListEnvelope | null)?.result;
+        const topics = Array.isArray(list) ? list : [];
+        state.currentType = fixupList(topics);
+        // the records are read-only: kept raw so thousands of them cost no proxies
+        state.subjectList = markRaw(topics);
+        Object.assign(state, restoreAnswers(topics));
+        state.subjectIndex = 0;
+        if (topics.length) favourite.GetCollectionTopic(0);
+      },
+      (err) => {
+        kit.feedback.hideLoading();
+        state.loading = false;
+        state.loadFailed = true;
+        kit.log.log('SelectRecordNoOrderBest failed', err);
+      },
+    );
+  }
+
+  function SaveTopic(index: number): void {
+    const topic = state.subjectList[index];
+    const answer = toSavedAnswer(topic.TOPICID, state.userAnswerListSubmit[index]);
+    const body = {
+      CHATERID: state.chapterId,
+      TOPICID: topic.id,
+      USERID: globalData.userbase.USERID,
+      ITEM: getClass(topic.TOPICID, answer),
+      USERANSWER: answer,
+      SUBJECTSID: globalData.selectSubjectid,
+      rightanswer: topic.ANSWER ?? '',
+    };
+    // a newer answer to the same question replaces one still waiting to be sent
+    outbox.send(`SaveRecord:${body.USERID}:${topic.id}`, SAVE_RECORD, body);
+  }
+
+  return {
+    state,
+    ...pager,
+    ...favourite,
+    onLoad(query: Record<string, string>) {
+      state.chapterId = query.chapterid ?? '';
+      state.chapterName = query.chapterName ?? '';
+      kit.nav.setTitle(state.chapterName);
+      initData();
+    },
+    onReady() {
+      void pager.computeHeight();
+    },
+    initData,
+    retry: initData,
+    toTrigger(letter: Letter, index: number): void {
+      const topic = state.subjectList[index];
+      // questions of other types have no options and cannot be answered
+      if (!topic || !isKnownType(topic.TOPICID)) return;
+      applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
+      SaveTopic(index);
+    },
+    SaveTopic,
+    addknowleage(): void {
+      const topic = state.subjectList[state.subjectIndex];
+      if (!topic) return;
+      void kit.nav.push('pages/userknowleage/userknowleage', { topicid: topic.id, ERRORTYPE: 0 });
+    },
+  };
+}
+
+export type ChapterExamScreen = ReturnType<typeof create>;

@@ -1,0 +1,101 @@
+import { markRaw, reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing/app';
+import { topic, topics } from '../testing/topics';
+import { blankAnswers } from './answer-rules';
+import { BOTTOM_BAR, MEMORISE_MODE, TOP_BAR, cardSections, createPager, pagerDefaults } from './pager';
+import type { TopicRecord } from './types';
+
+function setup(list: TopicRecord[]) {
+  const app = createTestApp();
+  const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...blankAnswers(list) });
+  const changed: number[] = [];
+  const pager = createPager(app.kit, state, { pageChanged: (i) => changed.push(i) });
+  return { kit: app.kit, state, pager, changed };
+}
+
+describe('question pager', () => {
+  it('toasts on every arrival at the last of 25 questions', () => {
+    const { kit, state, pager } = setup(topics(25));
+    pager.SwiperChange({ current: 24 });
+    expect(state.subjectIndex).toBe(24);
+    pager.MoveSubject(-1);
+    pager.MoveSubject(1);
+    expect(kit.feedback.toasts()).toEqual([
+      { title: '已经是最后一题!', icon: 'none', duration: 2000 },
+      { title: '已经是最后一题!', icon: 'none', duration: 2000 },
+    ]);
+    pager.MoveSubject(1);
+    expect(state.subjectIndex).toBe(24);
+    expect(kit.feedback.toasts()).toHaveLength(2);
+  });
+
+  it('sets the type, hides the block in answer mode and shows it in memorise mode on a page change', () => {
+    const { state, pager, changed } = setup([topic({ TOPICID: 3 }), topic({ TOPICID: 4 }), topic({ TOPICID: 2 })]);
+    state.ShowAnswer = true;
+    pager.SwiperChange({ current: 1 });
+    expect([state.currentType, state.ShowAnswer]).toEqual([4, false]);
+    pager.resetChapter();
+    expect([state.exammodel, state.ShowAnswer]).toEqual([MEMORISE_MODE, true]);
+    pager.AppointedSubject(2);
+    expect([state.subjectIndex, state.currentType, state.ShowAnswer, state.modalCard]).toEqual([2, 2, true, null]);
+    expect(changed).toEqual([1, 2]);
+  });
+
+  it('reports no move for a jump to the page already shown, leaving its block hidden', () => {
+    const { state, pager, changed } = setup(topics(3));
+    state.exammodel = MEMORISE_MODE;
+    state.ShowAnswer = true;
+    pager.showCardModal();
+    pager.AppointedSubject(0);
+    expect([state.ShowAnswer, state.modalCard]).toEqual([false, null]);
+    expect(changed).toEqual([]);
+  });
+
+  it('shows the verdict as a toast and scrolls when the analysis opens, and does nothing without questions', () => {
+    const { kit, state, pager } = setup([topic()]);
+    state.userAnserResult[0] = '未做题';
+    pager.ShowAnswerChange();
+    expect(state.ShowAnswer).toBe(true);
+    expect(kit.feedback.toasts()).toEqual([{ title: '未做题', icon: 'none', duration: 1200 }]);
+    pager.ShowAnswerChange();
+    expect([state.ShowAnswer, kit.device.scrolledToEnd, kit.feedback.toasts().length]).toEqual([false, 2, 1]);
+    const empty = setup([]);
+    empty.pager.ShowAnswerChange();
+    expect(empty.state.ShowAnswer).toBe(false);
+  });
+
+  it('gives the pager the height the two bars leave, or keeps 800px when the system does not answer', async () => {
+    const { kit, state, pager } = setup(topics(2));
+    kit.device.sizes.set(TOP_BAR, { width: 390, height: 41 }).set(BOTTOM_BAR, { width: 390, height: 55 });
+    await pager.computeHeight();
+    expect(state.swiperHeight).toBe('664px');
+    const silent = setup(topics(2));
+    silent.kit.device.info = null;
+    void silent.pager.computeHeight();
+    await silent.kit.flush();
+    expect(silent.state.swiperHeight).toBe('800px');
+  });
+});
+
+describe('answer card sections', () => {
+  const list = [topic({ TOPICID: 4 }), topic({ TOPICID: 3 }), topic({ TOPICID: 9 }), topic({ TOPICID: 3 }), topic({ TOPICID: 5 })];
+
+  it('lists every heading in order with list positions, and no button for unknown types', () => {
+    expect(cardSections(list).map((s) => [s.title, s.items.map((i) => i.label)])).toEqual([
+      ['单选题', [2, 4]],
+      ['多选题', [1]],
+      ['判断题', []],
+      ['不定项选择题', [5]],
+    ]);
+  });
+
+  it('can keep only the types present and count within each section', () => {
+    const sections = cardSections(list, { onlyPresent: true, perSection: true });
+    expect(sections.map((s) => [s.type, s.items.map((i) => [i.index, i.label])])).toEqual([
+      [3, [[1, 1], [3, 2]]],
+      [4, [[0, 1]]],
+      [5, [[4, 1]]],
+    ]);
+  });
+});
