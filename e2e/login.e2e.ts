@@ -44,4 +44,13 @@ describe('signing in', () => {
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
     await expect(page.getByPlaceholder('请输入账号').isVisible()).resolves.toBe(false);
   });
+
+  it("goes back one screen with the browser's back action, and the agreement title also ticks the box", async () => {
+    const { page } = await app.phone();
+    await page.getByText('《用户协议》').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/xieyi/xieyi"]');
+    await page.goBack();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/login/login"]');
+    await expect(page.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true');
+  });
 });
