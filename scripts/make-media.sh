@@ -25,7 +25,8 @@ INK='#333333'
 # Strips metadata and timestamps so a rerun gives the same bytes.
 PNG_OUT=(-strip -depth 8 -define png:exclude-chunks=date,time)
 
-# A wave as a polyline: IM6 closes a stroked path made of Q segments, so curves are sampled instead.
+# A sine wave as a sampled polyline. IM6 strokes an open curved path as if it were closed, and a polyline
+# too unless its joins are round, so callers draw this with round caps and joins.
 wave() { # x0 x1 y amplitude wavelength
   awk -v a="$1" -v b="$2" -v y="$3" -v h="$4" -v l="$5" 'BEGIN {
     printf "polyline"; for (x = a; x <= b + 0.01; x += l / 16) printf " %.1f,%.1f", x, y - h * sin((x - a) * 6.2832 / l); print "" }'

@@ -1,17 +1,9 @@
 import type { Db } from './db.ts';
+import type { SeedQuestion } from './seed.ts';
 
-export interface TopicRow {
+/** A stored question: the seed's fields and its id. */
+export interface TopicRow extends SeedQuestion {
   id: number;
-  TOPICID: number;
-  STEM: string;
-  MAINSTEM: string;
-  EXAMIMAGE: string;
-  CHOOSEA: string;
-  CHOOSEB: string;
-  CHOOSEC: string;
-  CHOOSED: string;
-  ANSWER: string;
-  PARSING: string;
 }
 
 const TOPIC_FIELDS = 't.id, t.TOPICID, t.STEM, t.MAINSTEM, t.EXAMIMAGE, t.CHOOSEA, t.CHOOSEB, t.CHOOSEC, t.CHOOSED, t.ANSWER, t.PARSING';
