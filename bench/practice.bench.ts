@@ -109,13 +109,13 @@ async function figuresFor(page: Page, questions: number): Promise<Figures> {
     button.click();
     await Promise.resolve();
     await Promise.resolve();
-    void document.querySelector('.card')?.getBoundingClientRect().height;
+    void document.querySelector('.qcard')?.getBoundingClientRect().height;
     return performance.now() - t0;
   });
-  const cells = await page.locator('.card .cell').count();
+  const cells = await page.locator('.qcard .cell').count();
   if (cells < questions) throw new Error(`the answer card shows ${cells} buttons for ${questions} questions`);
   await page.mouse.click(195, 60);
-  await page.locator('.card').waitFor({ state: 'detached' });
+  await page.locator('.qcard').waitFor({ state: 'detached' });
 
   const domElements = await page.evaluate(() => document.querySelectorAll('*').length);
   const cdp = await page.context().newCDPSession(page);

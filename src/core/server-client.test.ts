@@ -120,10 +120,10 @@ describe('server client: replies', () => {
 
   it('with four requests in flight, each revoked reply toasts and relaunches on its own', async () => {
     const app = createTestApp();
-    await app.kit.nav.relaunch('pages/center/center');
+    await app.kit.nav.relaunch('pages/vip/vip');
     let reached = 0;
     for (let i = 0; i < 4; i++) app.server.httpTokenRequest(GET, { i }).then(() => reached++);
-    for (const p of app.kit.http.pending()) p.respond({ state: -1, message: '拒绝授权' });
+    for (const p of app.kit.http.pending(GET.url)) p.respond({ state: -1, message: '拒绝授权' });
     await app.kit.flush();
     expect(app.kit.feedback.toasts()).toHaveLength(4);
     app.kit.clock.advance(3000);

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+
+let app: Running;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+const CHAPTER = '第一章 会计概述';
+const SECTION = '会计概念、职能和目标';
+
+async function openCentre(page: Page) {
+  await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
+}
+
+async function openSection(page: Page) {
+  await onTop(page).getByText('章节练习').tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+  await onTop(page).getByText(CHAPTER).tap();
+  await onTop(page).getByText(SECTION).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+}
+
+const current = (page: Page) => onTop(page).locator('[data-page]:not([aria-hidden])');
+const position = (page: Page) => onTop(page).locator('.qp__position').textContent();
+
+async function tapOption(page: Page, text: string) {
+  await current(page).getByRole(/判断|单选/.test((await position(page)) ?? '') ? 'radio' : 'checkbox', { name: text }).first().tap();
+}
+
+async function jump(page: Page, n: number) {
+  await onTop(page).getByText('答题卡', { exact: true }).tap();
+  await page.locator('.qcard').getByRole('button', { name: String(n), exact: true }).tap();
+  await page.locator('.qcard').waitFor({ state: 'detached' });
+}
+
+async function cardMarks(page: Page): Promise<string[]> {
+  await onTop(page).getByText('答题卡', { exact: true }).tap();
+  const marks = await page.locator('.qcard .qcard__section .cell').evaluateAll((cells) =>
+    cells.map((c) => `${c.textContent?.trim()}:${[...c.classList].find((k) => k.startsWith('cell--'))?.slice(6)}`),
+  );
+  await page.mouse.click(195, 40);
+  await page.locator('.qcard').waitFor({ state: 'detached' });
+  return marks.sort((a, b) => parseInt(a) - parseInt(b));
+}
+
+async function swipeLeft(page: Page) {
+  const box = (await onTop(page).locator('.qp__viewport').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), y);
+  await page.mouse.up();
+}
+
+describe('practising a section', () => {
+  it('answers every type, marks, notes and finds it all again on return', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+
+    // switching the subject changes the header; switch back for the rest of the path
+    await onTop(page).getByText('初级会计实务').tap();
+    await page.getByRole('button', { name: '初级经济法基础' }).tap();
+    await onTop(page).getByText('初级经济法基础').waitFor();
+    await onTop(page).getByText('初级经济法基础').tap();
+    await page.getByRole('button', { name: '初级会计实务' }).tap();
+    await onTop(page).getByText('初级会计实务').waitFor();
+
+    await openSection(page);
+    expect(await position(page)).toBe('单选题(1/共13题)');
+
+    // single choice, answer A: B is wrong
+    await tapOption(page, 'B.');
+    await onTop(page).getByText('解析', { exact: true }).tap();
+    await expect(current(page).getByText('回答错误！').isVisible()).resolves.toBe(true);
+
+    // a swipe moves on; C is right on the second question
+    await swipeLeft(page);
+    await page.waitForFunction(() => document.querySelector('[data-screen-top="true"] .qp__position')?.textContent === '单选题(2/共13题)');
+    await tapOption(page, 'C.');
+
+    // multiple choice 6 (BCD): B and C alone are wrong, with D right
+    await jump(page, 6);
+    expect(await position(page)).toBe('多选题(6/共13题)');
+    await tapOption(page, 'B.');
+    await tapOption(page, 'C.');
+    await tapOption(page, 'D.');
+
+    // judgment 9 (正确) and indeterminate 12 (AD) chosen A only: partly right
+    await jump(page, 9);
+    await tapOption(page, '正确');
+    await jump(page, 12);
+    await expect(current(page).getByText('根据资料').first().isVisible()).resolves.toBe(true);
+    await tapOption(page, 'A.');
+    await onTop(page).getByText('解析', { exact: true }).tap();
+    await expect(current(page).getByText('您部分选项答对了！').isVisible()).resolves.toBe(true);
+
+    expect((await cardMarks(page)).filter((m) => !m.endsWith(':none'))).toEqual(['1:wrong', '2:right', '6:right', '9:right', '12:half']);
+
+    // memorise mode shows the block without the user's verdict
+    await onTop(page).getByText('做题模式').tap();
+    await onTop(page).getByText('背题模式').waitFor();
+    await expect(current(page).getByText('正确答案：').isVisible()).resolves.toBe(true);
+    expect(await current(page).getByText('您的回答：').count()).toBe(0);
+
+    // favourite, then a note, which returns here by itself
+    await onTop(page).getByText('收藏', { exact: true }).tap();
+    await page.getByText('收藏成功').waitFor();
+    await expect(onTop(page).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await onTop(page).getByText('笔记', { exact: true }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/userknowleage/userknowleage"]');
+    await onTop(page).locator('textarea').fill('资料题：核算职能对应记账、算账、报账。');
+    await onTop(page).getByText('提交').tap();
+    await page.getByText('保存成功！').waitFor();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"]');
+    expect(await position(page)).toBe('不定项选择(12/共13题)');
+
+    // back to the list and in again: every answer restored and judged again
+    await page.goBack();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+    await onTop(page).getByText(SECTION).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+    await expect(current(page).getByRole('radio', { name: 'B.' }).getAttribute('aria-checked')).resolves.toBe('true');
+    expect((await cardMarks(page)).filter((m) => !m.endsWith(':none'))).toEqual(['1:wrong', '2:right', '6:right', '9:right', '12:half']);
+    await jump(page, 12);
+    await expect(onTop(page).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await onTop(page).getByText('笔记', { exact: true }).tap();
+    await page.waitForFunction(() => (document.querySelector('[data-screen-top="true"] textarea') as HTMLTextAreaElement | null)?.value.includes('核算职能'));
+    await page.goBack();
+    await page.goBack();
+
+    // the section counts change when its panel is opened again
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+    await onTop(page).getByText(CHAPTER).tap();
+    await onTop(page).getByText(CHAPTER).tap();
+    await onTop(page).getByText('5/13').waitFor();
+
+    // and the centre, opened anew, counts them in its totals
+    await page.goBack();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
+    await onTop(page).locator('.tabbar').getByText('首页', { exact: true }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await openCentre(page);
+    await onTop(page).locator('.totals').getByText('5', { exact: true }).waitFor();
+  });
+
+  it('keeps answers made offline and delivers them when the connection returns', async () => {
+    const first = await app.phone();
+    await guestSignIn(first.page);
+    await openCentre(first.page);
+    await openSection(first.page);
+    await first.context.setOffline(true);
+    await jump(first.page, 3);
+    await tapOption(first.page, 'A.');
+    await jump(first.page, 4);
+    await tapOption(first.page, 'D.');
+    expect(await storedKeys(first.page)).toContain('outbox');
+    await first.context.setOffline(false);
+    await first.page.waitForFunction(async () => {
+      const keys = await new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('tizhou-store');
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+        };
+      });
+      return !keys.includes('outbox');
+    });
+
+    // another device signs in and finds them on the server
+    const second = await app.phone();
+    await guestSignIn(second.page);
+    await openCentre(second.page);
+    await openSection(second.page);
+    await jump(second.page, 3);
+    await expect(current(second.page).getByRole('radio', { name: 'A.' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await jump(second.page, 4);
+    await expect(current(second.page).getByRole('radio', { name: 'D.' }).getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+describe('a sign-in elsewhere', () => {
+  it('ends this stay at the next request that needs the user', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    const other = await app.phone();
+    await guestSignIn(other.page);
+    await openCentre(page);
+    await page.getByText('您的账号在其他地方已登录，请您重新登陆！').waitFor();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/login/login"]', { timeout: 10_000 });
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await page.getByPlaceholder('请输入账号').waitFor();
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});

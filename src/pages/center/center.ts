@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import type { App } from '../../core/app';
+import type { QueryInput } from '../../kit/types';
+
+export const GET_SUBJECTS = { url: 'api/Subjects/GetSubjectsList', method: 'get' } as const;
+export const GET_TOTALS = { url: 'api/Tizhou/GetAllChapterexams', method: 'get' } as const;
+
+/** The sheet offers only the first subjects of the list. */
+export const SHEET_SUBJECTS = 2;
+
+export interface SubjectRecord {
+  ID: number;
+  SUBJECTSNAME: string;
+}
+
+export interface TotalsRecord {
+  accuracy?: number | string;
+  allcounts?: number;
+  donecounts?: number;
+  errorcounts?: number;
+}
+
+export interface Banner {
+  url: string;
+  id: number;
+}
+
+/** A tile or a row of the hub: where it leads. `icon` is a picture in src/static. */
+export interface Door {
+  label: string;
+  icon: string;
+  route: string;
+  query?: QueryInput;
+  subtitle?: string;
+}
+
+export const TILES: readonly Door[] = [
+  { label: '章节练习', icon: 'tile-chapter.png', route: 'pages/chapter/chapter' },
+  { label: '历年真题', icon: 'tile-past.png', route: 'pages/listView/listView', query: { typeid: 0 } },
+  { label: '全真题库', icon: 'tile-bank.png', route: 'pages/listView/listView', query: { typeid: 2 } },
+  { label: '押题密卷', icon: 'tile-predict.png', route: 'pages/listView/listView', query: { typeid: 1 } },
+];
+
+export const ROWS: readonly Door[] = [
+  { label: '错题练习', subtitle: '我做错的题', icon: 'row-wrong.png', route: 'pages/errors/errors', query: { type: 1 } },
+  { label: '收藏题目', subtitle: '我收藏的题', icon: 'row-favor.png', route: 'pages/errors/errors', query: { type: 0 } },
+  { label: '随机测试', subtitle: '随机检测', icon: 'row-random.png', route: 'pages/authenticExamRandom/authenticExamRandom' },
+  { label: '做题笔记', subtitle: '笔记内容', icon: 'row-note.png', route: 'pages/knowleage/knowleage' },
+];
+
+/** Whole-number part of an accuracy given as a number or numeric text; 0 when there is none. */
+export function accuracyPercent(accuracy: unknown): number {
+  const numeric = typeof accuracy === 'number' || (typeof accuracy === 'string' && accuracy.trim() !== '');
+  const value = numeric ? Number(accuracy) : NaN;
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+interface SubjectsEnvelope {
+  data?: SubjectRecord[];
+}
+
+interface TotalsEnvelope {
+  result?: TotalsRecord;
+}
+
+export function create({ kit, globalData, server, settings }: App) {
+  const state = reactive({
+    selectSubject: '',
+    subjectList: [] as SubjectRecord[],
+    subjectArray: [] as string[],
+    index: 0,
+    topicaccount: {} as TotalsRecord,
+    imgList: [
+      { url: `${settings.bucketBaseUrl}banner001.jpg`, id: 1 },
+      { url: `${settings.bucketBaseUrl}banner002.jpg`, id: 2 },
+      { url: settings.thirdBannerUrl, id: 3 },
+    ] as Banner[],
+  });
+
+  function getSubjectsList(): void {
+    server.httpTokenRequest(GET_SUBJECTS).then(
+      (reply) => {
+        const list = (reply.data as SubjectsEnvelope).data;
+        state.subjectList = Array.isArray(list) ? list : [];
+        state.subjectArray = state.subjectList.slice(0, SHEET_SUBJECTS).map((s) => s.SUBJECTSNAME);
+      },
+      (err) => kit.log.log('GetSubjectsList failed', err),
+    );
+  }
+
+  function getTotals(): void {
+    server.httpTokenRequest(GET_TOTALS, { subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }).then(
+      (reply) => {
+        const totals = (reply.data as TotalsEnvelope).result;
+        state.topicaccount = typeof totals === 'object' && totals !== null ? totals : {};
+      },
+      (err) => kit.log.log('GetAllChapterexams failed', err),
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.selectSubject = globalData.selectSubject;
+      getSubjectsList();
+      getTotals();
+    },
+    getTotals,
+    accuracyRate: () => accuracyPercent(state.topicaccount.accuracy),
+    async changeSubject(): Promise<void> {
+      const i = await kit.feedback.actionSheet(state.subjectArray);
+      if (i === null) return;
+      const name = state.subjectArray[i];
+      const subject = state.subjectList[i];
+      if (name === undefined || !subject) return;
+      state.index = i;
+      globalData.selectSubject = name;
+      globalData.selectSubjectid = Number(subject.ID);
+      state.selectSubject = name;
+      getTotals();
+    },
+    open(door: Door): void {
+      void kit.nav.push(door.route, door.query);
+    },
+  };
+}
+
+export type CenterScreen = ReturnType<typeof create>;

@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { App } from '../../core/app';
+
+export const GET_CHAPTERS = { url: 'api/Subjects/GetChapterList', method: 'get' } as const;
+export const GET_SECTIONS = { url: 'api/Section/GetSectionList', method: 'get' } as const;
+
+export const PRACTICE_ROUTE = 'pages/chapterExam/chapterExam';
+export const SECTIONS_LOADING = '加载中...';
+export const SECTIONS_FAILED = '加载失败，请稍后重试';
+export const SECTIONS_FAILED_MS = 1500;
+
+export interface ChapterRecord {
+  ID: number;
+  CHAPTERNAME: string;
+  sectioncount: number;
+}
+
+export interface SectionRecord {
+  ID: number;
+  SECTIONID: string | number;
+  SECTIONNAME: string;
+  DONECOUNT: number;
+  ALLCOUNT: number;
+}
+
+export const chapterTitle = (c: ChapterRecord) => `${c.CHAPTERNAME}(${c.sectioncount}题)`;
+export const sectionLabel = (s: SectionRecord) => `-${s.SECTIONID} ${s.SECTIONNAME}`;
+export const sectionProgress = (s: SectionRecord) => `${s.DONECOUNT}/${s.ALLCOUNT}`;
+
+/** Name of the open accordion panel as the accordion reports it: a chapter's position, or '' when all are closed. */
+export type PanelName = number | string;
+
+interface ListEnvelope<T> {
+  result?: T[];
+}
+
+function listOf<T>(data: unknown): T[] {
+  const list = (data as ListEnvelope<T>).result;
+  return Array.isArray(list) ? list : [];
+}
+
+export function create({ kit, globalData, server }: App) {
+  const state = reactive({
+    chapterList: [] as ChapterRecord[],
+    chapterListItem: [] as SectionRecord[],
+    activeName: '' as PanelName,
+    /** A chapter-list reply has arrived, so an empty list really means a subject without chapters. */
+    loaded: false,
+    /** Nothing to show because the chapter list could not be loaded: the body offers a retry. */
+    loadFailed: false,
+  });
+
+  function getChapterList(): void {
+    server.httpTokenRequest(GET_CHAPTERS, { subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }).then(
+      (reply) => {
+        state.chapterList = listOf<ChapterRecord>(reply.data);
+        state.loaded = true;
+        state.loadFailed = false;
+      },
+      (err) => {
+        // a refresh that fails keeps the chapters already shown
+        state.loadFailed = state.chapterList.length === 0;
+        kit.log.log('GetChapterList failed', err);
+      },
+    );
+  }
+
+  function getSectionList(index: number): void {
+    const chapter = state.chapterList[index];
+    if (!chapter) return;
+    kit.feedback.showLoading(SECTIONS_LOADING);
+    server.httpTokenRequest(GET_SECTIONS, { chapterid: chapter.ID, userID: globalData.userbase.USERID }).then(
+      (reply) => {
+        kit.feedback.hideLoading();
+        state.chapterListItem = listOf<SectionRecord>(reply.data);
+      },
+      (err) => {
+        // only a reply would hide the indicator: end it here, or it stays up for good
+        kit.feedback.hideLoading();
+        kit.feedback.toast({ title: SECTIONS_FAILED, icon: 'none', duration: SECTIONS_FAILED_MS });
+        kit.log.log('GetSectionList failed', err);
+      },
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      getChapterList();
+    },
+    // also on returning from practice, so the chapter counts are fresh
+    onShow() {
+      getChapterList();
+    },
+    getChapterList,
+    retry(): void {
+      state.loadFailed = false;
+      getChapterList();
+    },
+    /** The accordion opened the panel at `name`, or closed the open one (''). */
+    changePanel(name: PanelName): void {
+      state.activeName = name;
+      if (name !== '') getSectionList(Number(name));
+    },
+    toChapterExam(section: SectionRecord): void {
+      void kit.nav.push(PRACTICE_ROUTE, { chapterid: section.ID, chapterName: section.SECTIONNAME });
+    },
+  };
+}
+
+export type ChapterScreen = ReturnType<typeof create>;

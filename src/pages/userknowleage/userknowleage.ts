@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import type { App } from '../../core/app';
+import type { Query, TimerHandle } from '../../kit/types';
+
+export const GET_NOTE = { url: 'api/UserInfo/GetKnowleage', method: 'get' } as const;
+export const SAVE_NOTE = { url: 'api/UserInfo/AddUserKnowleage', method: 'post' } as const;
+
+export const SAVED = '保存成功！';
+export const SAVED_TOAST_MS = 1000;
+export const BACK_AFTER_SAVE_MS = 1200;
+
+export interface NoteRecord {
+  REMARK?: string | null;
+}
+
+interface NoteEnvelope {
+  result?: { data?: NoteRecord | null };
+}
+
+export function create({ kit, globalData, server }: App) {
+  const state = reactive({
+    topicid: '',
+    ERRORTYPE: '0',
+    /** null when the opener passed no paper: saved as an empty SUBJECTSID. */
+    paperid: '0' as string | null,
+    showremark: '',
+    /** What the text area holds now. */
+    remark: '',
+  });
+
+  let backTimer: TimerHandle | null = null;
+  let closed = false;
+
+  function initData(): void {
+    server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: state.topicid, ERRORTYPE: state.ERRORTYPE }).then(
+      (reply) => {
+        const note = (reply.data as NoteEnvelope).result?.data;
+        if (typeof note !== 'object' || note === null) return;
+        state.showremark = note.REMARK ?? '';
+        // the stored note wins over anything typed before it arrived
+        state.remark = state.showremark;
+      },
+      (err) => kit.log.log('GetKnowleage failed', err),
+    );
+  }
+
+  function backOnce(): void {
+    // several saves may succeed; only the first schedules the return, so the opener stays open
+    if (backTimer !== null || closed) return;
+    backTimer = kit.clock.setTimeout(() => kit.nav.back(), BACK_AFTER_SAVE_MS);
+  }
+
+  function formSubmit(): Promise<void> {
+    const form = {
+      USERID: globalData.userbase.USERID,
+      NUMBERID: state.topicid,
+      REMARK: state.remark,
+      ERRORTYPE: state.ERRORTYPE,
+      SUBJECTSID: state.paperid,
+    };
+    return server.httpTokenRequestform(SAVE_NOTE, form).then(
+      (reply) => {
+        if ((reply.data as { state?: unknown }).state !== 0) return;
+        kit.feedback.toast({ title: SAVED, icon: 'none', duration: SAVED_TOAST_MS });
+        backOnce();
+      },
+      (err) => kit.log.log('AddUserKnowleage failed', err),
+    );
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.topicid = query.topicid ?? '';
+      state.ERRORTYPE = query.ERRORTYPE ?? state.ERRORTYPE;
+      state.paperid = query.paperid ?? null;
+      initData();
+    },
+    // left by the back action while a return was pending: that return would close the opener
+    onUnload() {
+      closed = true;
+      if (backTimer !== null) kit.clock.clearTimeout(backTimer);
+    },
+    initData,
+    formSubmit,
+  };
+}
+
+export type UserknowleageScreen = ReturnType<typeof create>;
