@@ -35,6 +35,9 @@ function stats(samples: number[]): Stats {
 async function openSection(page: Page, name: string): Promise<number> {
   // the moment the list arrives and the moment its first page is on screen, both in page time
   await page.evaluate(() => {
+    // hundreds of saves fill the default buffer of 250 entries
+    performance.clearResourceTimings();
+    performance.setResourceTimingBufferSize(100_000);
     const w = window as unknown as { __firstPage?: Promise<number> };
     w.__firstPage = new Promise<number>((resolve) => {
       const seen = () => document.querySelector('[data-screen-top="true"] [data-page="0"]');
@@ -46,7 +49,7 @@ async function openSection(page: Page, name: string): Promise<number> {
       observer.observe(document.body, { childList: true, subtree: true });
     });
   });
-  await page.locator('[data-screen-top="true"]').getByText(name).tap();
+  await page.locator('[data-screen-top="true"]').getByText(new RegExp(`${name}$`)).tap();
   const shown = await page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage);
   const arrived = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('SelectRecordNoOrderBest'));
@@ -89,9 +92,7 @@ async function figuresFor(page: Page, questions: number): Promise<Figures> {
   const tap = await measure(
     page,
     TAPS,
-    `const rows = document.querySelectorAll('[data-screen-top="true"] [data-page] .qpage__option');
-     const page = document.querySelector('[data-screen-top="true"] .qp__track');
-     const current = [...document.querySelectorAll('[data-screen-top="true"] [data-page]')].find((p) => !p.hasAttribute('aria-hidden'));
+    `const current = [...document.querySelectorAll('[data-screen-top="true"] [data-page]')].find((p) => !p.hasAttribute('aria-hidden'));
      const options = current.querySelectorAll('.qpage__option');
      options[i % options.length].click();`,
   );
@@ -112,8 +113,13 @@ async function figuresFor(page: Page, questions: number): Promise<Figures> {
     void document.querySelector('.qcard')?.getBoundingClientRect().height;
     return performance.now() - t0;
   });
-  const cells = await page.locator('.qcard .cell').count();
-  if (cells < questions) throw new Error(`the answer card shows ${cells} buttons for ${questions} questions`);
+  // the card draws only the rows in view: its far end must still be reachable
+  await page.locator('.qcard').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(100);
+  const labels = await page.locator('.qcard button.cell').allTextContents();
+  const highest = Math.max(...labels.map(Number));
+  if (!labels.length || (questions <= 50 && labels.length < questions)) throw new Error(`the answer card shows ${labels.length} buttons for ${questions} questions`);
+  if (highest < questions * 0.9) throw new Error(`the end of the answer card shows no button near ${questions} (highest ${highest})`);
   await page.mouse.click(195, 60);
   await page.locator('.qcard').waitFor({ state: 'detached' });
 
@@ -140,6 +146,8 @@ const app = await startApp({ benchSeed: true });
 const results: Figures[] = [];
 try {
   const { page } = await app.phone();
+  // tsx keeps function names with a helper that the page does not have
+  await page.evaluate('globalThis.__name = (f) => f');
   await guestSignIn(page);
   await page.getByText('题舟', { exact: true }).tap();
   await page.locator('[data-screen-top="true"]').getByText('章节练习').tap();
@@ -149,8 +157,6 @@ try {
     results.push(await figuresFor(page, size));
     await page.goBack();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
-    await page.locator('[data-screen-top="true"]').getByText('性能测试章').tap();
-    await page.locator('[data-screen-top="true"]').getByText('性能测试50', { exact: false }).first().waitFor();
   }
 } finally {
   await app.close();
@@ -162,6 +168,7 @@ const rows: [string, (f: Figures) => number, boolean][] = [
   ['list arrival → first page shown', (f) => f.firstPageMs, true],
   ['option tap work, median', (f) => f.tapWork.median, true],
   ['option tap work, p95', (f) => f.tapWork.p95, true],
+  // starting just after a frame, ~1 frame here means the change was in the very next frame
   ['option tap → next paint, median', (f) => f.tapPaint.median, true],
   ['option tap → next paint, p95', (f) => f.tapPaint.p95, true],
   ['page change work, p95', (f) => f.pageWork.p95, true],

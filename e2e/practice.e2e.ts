@@ -39,7 +39,7 @@ async function jump(page: Page, n: number) {
 
 async function cardMarks(page: Page): Promise<string[]> {
   await onTop(page).getByText('答题卡', { exact: true }).tap();
-  const marks = await page.locator('.qcard .qcard__section .cell').evaluateAll((cells) =>
+  const marks = await page.locator('.qcard button.cell').evaluateAll((cells) =>
     cells.map((c) => `${c.textContent?.trim()}:${[...c.classList].find((k) => k.startsWith('cell--'))?.slice(6)}`),
   );
   await page.mouse.click(195, 40);
