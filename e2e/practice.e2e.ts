@@ -76,7 +76,7 @@ describe('practising a section', () => {
     // single choice, answer A: B is wrong
     await tapOption(page, 'B.');
     await onTop(page).getByText('解析', { exact: true }).tap();
-    await expect(current(page).getByText('回答错误！').isVisible()).resolves.toBe(true);
+    await current(page).getByText('回答错误！').waitFor();
 
     // a swipe moves on; C is right on the second question
     await swipeLeft(page);
@@ -94,23 +94,23 @@ describe('practising a section', () => {
     await jump(page, 9);
     await tapOption(page, '正确');
     await jump(page, 12);
-    await expect(current(page).getByText('根据资料').first().isVisible()).resolves.toBe(true);
+    await current(page).getByText('根据资料').first().waitFor();
     await tapOption(page, 'A.');
     await onTop(page).getByText('解析', { exact: true }).tap();
-    await expect(current(page).getByText('您部分选项答对了！').isVisible()).resolves.toBe(true);
+    await current(page).getByText('您部分选项答对了！').waitFor();
 
     expect((await cardMarks(page)).filter((m) => !m.endsWith(':none'))).toEqual(['1:wrong', '2:right', '6:right', '9:right', '12:half']);
 
     // memorise mode shows the block without the user's verdict
     await onTop(page).getByText('做题模式').tap();
     await onTop(page).getByText('背题模式').waitFor();
-    await expect(current(page).getByText('正确答案：').isVisible()).resolves.toBe(true);
+    await current(page).getByText('正确答案：').waitFor();
     expect(await current(page).getByText('您的回答：').count()).toBe(0);
 
     // favourite, then a note, which returns here by itself
     await onTop(page).getByText('收藏', { exact: true }).tap();
     await page.getByText('收藏成功').waitFor();
-    await expect(onTop(page).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await onTop(page).locator('button[aria-pressed="true"]', { hasText: '收藏' }).waitFor();
     await onTop(page).getByText('笔记', { exact: true }).tap();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/userknowleage/userknowleage"]');
     await onTop(page).locator('textarea').fill('资料题：核算职能对应记账、算账、报账。');
@@ -127,7 +127,7 @@ describe('practising a section', () => {
     await expect(current(page).getByRole('radio', { name: 'B.' }).getAttribute('aria-checked')).resolves.toBe('true');
     expect((await cardMarks(page)).filter((m) => !m.endsWith(':none'))).toEqual(['1:wrong', '2:right', '6:right', '9:right', '12:half']);
     await jump(page, 12);
-    await expect(onTop(page).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await onTop(page).locator('button[aria-pressed="true"]', { hasText: '收藏' }).waitFor();
     await onTop(page).getByText('笔记', { exact: true }).tap();
     await page.waitForFunction(() => (document.querySelector('[data-screen-top="true"] textarea') as HTMLTextAreaElement | null)?.value.includes('核算职能'));
     await page.goBack();
