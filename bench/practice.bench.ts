@@ -17,6 +17,8 @@ interface Figures {
   pageWork: Stats;
   pagePaint: Stats;
   cardOpenMs: number;
+  /** Taps and page changes whose change missed the next frame. */
+  missedFrames: number;
   domElements: number;
   heapMB: number;
 }
@@ -137,6 +139,7 @@ async function figuresFor(page: Page, questions: number): Promise<Figures> {
     pageWork: stats(pages.work),
     pagePaint: stats(pages.paint),
     cardOpenMs,
+    missedFrames: [...tap.paint, ...pages.paint].filter((t) => t > 1.5 * FRAME_MS).length,
     domElements,
     heapMB: heap.usedSize / 2 ** 20,
   };
@@ -174,6 +177,7 @@ const rows: [string, (f: Figures) => number, boolean][] = [
   ['page change work, p95', (f) => f.pageWork.p95, true],
   ['page change → next paint, p95', (f) => f.pagePaint.p95, true],
   ['answer card open', (f) => f.cardOpenMs, true],
+  [`taps + page changes past the next frame (of ${TAPS + PAGE_CHANGES})`, (f) => f.missedFrames, false],
   ['DOM elements', (f) => f.domElements, false],
   ['JS heap (MB)', (f) => f.heapMB, false],
 ];
@@ -183,7 +187,7 @@ for (const [label, get, isTime] of rows) {
   const a = get(big);
   const b = get(small);
   const shown = (v: number) => (isTime ? `${ms(v)} (${frames(v)})` : v.toFixed(1));
-  console.log(`${label.padEnd(34)} ${shown(a).padStart(26)} ${shown(b).padStart(26)}   ratio ${(a / Math.max(b, 1e-6)).toFixed(2)}`);
+  console.log(`${label.padEnd(48)} ${shown(a).padStart(26)} ${shown(b).padStart(26)}   ratio ${(a / Math.max(b, 1e-6)).toFixed(2)}`);
 }
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/practice.json', JSON.stringify({ frameMs: FRAME_MS, results }, null, 2));
