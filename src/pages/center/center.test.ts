@@ -114,6 +114,20 @@ describe('course centre: subject sheet', () => {
     expect(kit.http.sent('api/Tizhou/GetAllChapterexams')).toHaveLength(1);
   });
 
+  it('shows the totals of the subject chosen last when two switches overlap', async () => {
+    const { kit, screen } = await open();
+    kit.http.off('api/Tizhou/GetAllChapterexams');
+    kit.feedback.sheetAnswers.push(1, 0);
+    await screen.changeSubject();
+    await screen.changeSubject();
+    const [toSeven, toSix] = kit.http.pending('api/Tizhou/GetAllChapterexams');
+    toSix.respond({ state: 0, result: totals('6') });
+    toSeven.respond({ state: 0, result: totals('7') });
+    await kit.flush();
+    expect(screen.state.selectSubject).toBe('初级会计实务');
+    expect(screen.state.topicaccount).toEqual(totals('6'));
+  });
+
   it('keeps the previous totals when the totals of the new subject fail', async () => {
     const { kit, screen } = await open();
     kit.http.on('api/Tizhou/GetAllChapterexams', new NoReply());

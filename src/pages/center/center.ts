@@ -89,8 +89,11 @@ export function create({ kit, globalData, server, settings }: App) {
   }
 
   function getTotals(): void {
-    server.httpTokenRequest(GET_TOTALS, { subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }).then(
+    const subjectid = globalData.selectSubjectid;
+    server.httpTokenRequest(GET_TOTALS, { subjectid, userid: globalData.userbase.USERID }).then(
       (reply) => {
+        // after a quick second switch, the first subject's totals must not land last
+        if (subjectid !== globalData.selectSubjectid) return;
         const totals = (reply.data as TotalsEnvelope).result;
         state.topicaccount = typeof totals === 'object' && totals !== null ? totals : {};
       },
