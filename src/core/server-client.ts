@@ -7,6 +7,24 @@ export interface RequestRecord {
   method: 'get' | 'post';
 }
 
+/** The server's reply record; which fields an endpoint fills is the endpoint's own. */
+export interface Envelope<R = unknown, D = unknown> {
+  state?: number;
+  message?: unknown;
+  result?: R;
+  data?: D;
+}
+
+/** A reply body read as an envelope; a bare value (a number, a text) reads as an empty one. */
+export function envelope<R = unknown, D = unknown>(body: unknown): Envelope<R, D> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope<R, D>) : {};
+}
+
+/** A list payload, or an empty list when the field holds none. */
+export function listIn<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
 export type Params = Record<string, string | number | boolean | null | undefined> | null | undefined;
 
 export interface ServerClient {
@@ -52,10 +70,6 @@ function pairs(params: Params, keepNull: boolean): string[] {
   return out;
 }
 
-function isRevoked(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { message?: unknown }).message === REVOKED_MESSAGE;
-}
-
 export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: string): ServerClient {
   const listeners = new Set<(req: RequestRecord) => void>();
 
@@ -79,7 +93,7 @@ export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: st
     const headers = headersFor(isGet, encoding, globalData.token);
     return kit.http.request({ method: isGet ? 'GET' : 'POST', url, headers, body }).then((reply) => {
       if (reply.data === null) throw new Error(`empty reply from ${req.url}`);
-      if (isRevoked(reply.data)) {
+      if (envelope(reply.data).message === REVOKED_MESSAGE) {
         signOutRevoked();
         // the caller hears nothing: its stay ends with the relaunch
         return new Promise<HttpReply>(() => undefined);

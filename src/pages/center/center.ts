@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { envelope, listIn } from '../../core/server-client';
 import type { QueryInput } from '../../kit/types';
 
 export const GET_SUBJECTS = { url: 'api/Subjects/GetSubjectsList', method: 'get' } as const;
@@ -55,14 +56,6 @@ export function accuracyPercent(accuracy: unknown): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-interface SubjectsEnvelope {
-  data?: SubjectRecord[];
-}
-
-interface TotalsEnvelope {
-  result?: TotalsRecord;
-}
-
 export function create({ kit, globalData, server, settings }: App) {
   const state = reactive({
     selectSubject: '',
@@ -80,8 +73,7 @@ export function create({ kit, globalData, server, settings }: App) {
   function getSubjectsList(): void {
     server.httpTokenRequest(GET_SUBJECTS).then(
       (reply) => {
-        const list = (reply.data as SubjectsEnvelope).data;
-        state.subjectList = Array.isArray(list) ? list : [];
+        state.subjectList = listIn<SubjectRecord>(envelope(reply.data).data);
         state.subjectArray = state.subjectList.slice(0, SHEET_SUBJECTS).map((s) => s.SUBJECTSNAME);
       },
       (err) => kit.log.log('GetSubjectsList failed', err),
@@ -94,7 +86,7 @@ export function create({ kit, globalData, server, settings }: App) {
       (reply) => {
         // after a quick second switch, the first subject's totals must not land last
         if (subjectid !== globalData.selectSubjectid) return;
-        const totals = (reply.data as TotalsEnvelope).result;
+        const totals = envelope<TotalsRecord>(reply.data).result;
         state.topicaccount = typeof totals === 'object' && totals !== null ? totals : {};
       },
       (err) => kit.log.log('GetAllChapterexams failed', err),

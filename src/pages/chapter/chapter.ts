@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { envelope, listIn } from '../../core/server-client';
 
 export const GET_CHAPTERS = { url: 'api/Subjects/GetChapterList', method: 'get' } as const;
 export const GET_SECTIONS = { url: 'api/Section/GetSectionList', method: 'get' } as const;
@@ -30,15 +31,6 @@ export const sectionProgress = (s: SectionRecord) => `${s.DONECOUNT}/${s.ALLCOUN
 /** Name of the open accordion panel as the accordion reports it: a chapter's position, or '' when all are closed. */
 export type PanelName = number | string;
 
-interface ListEnvelope<T> {
-  result?: T[];
-}
-
-function listOf<T>(data: unknown): T[] {
-  const list = (data as ListEnvelope<T>).result;
-  return Array.isArray(list) ? list : [];
-}
-
 export function create({ kit, globalData, server }: App) {
   const state = reactive({
     chapterList: [] as ChapterRecord[],
@@ -53,7 +45,7 @@ export function create({ kit, globalData, server }: App) {
   function getChapterList(): void {
     server.httpTokenRequest(GET_CHAPTERS, { subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }).then(
       (reply) => {
-        state.chapterList = listOf<ChapterRecord>(reply.data);
+        state.chapterList = listIn<ChapterRecord>(envelope(reply.data).result);
         state.loaded = true;
         state.loadFailed = false;
       },
@@ -72,7 +64,7 @@ export function create({ kit, globalData, server }: App) {
     server.httpTokenRequest(GET_SECTIONS, { chapterid: chapter.ID, userID: globalData.userbase.USERID }).then(
       (reply) => {
         kit.feedback.hideLoading();
-        state.chapterListItem = listOf<SectionRecord>(reply.data);
+        state.chapterListItem = listIn<SectionRecord>(envelope(reply.data).result);
       },
       (err) => {
         // only a reply would hide the indicator: end it here, or it stays up for good

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
+import { envelope, listIn } from '../../core/server-client';
 import { applyTap, fixupList, getClass, isKnownType, practiceTap, restoreAnswers, toSavedAnswer } from '../../practice/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
 import { createPager, pagerDefaults } from '../../practice/pager';
@@ -7,10 +8,6 @@ import type { Letter, TopicRecord } from '../../practice/types';
 
 export const SELECT_RECORD = { url: 'api/User_chapterrecord/SelectRecordNoOrderBest', method: 'get' } as const;
 export const SAVE_RECORD = { url: 'api/User_chapterrecord/SaveRecord', method: 'post' } as const;
-
-interface ListEnvelope {
-  result?: TopicRecord[];
-}
 
 export function create(app: App) {
   const { kit, globalData, server, outbox } = app;
@@ -34,8 +31,7 @@ export function create(app: App) {
       (reply) => {
         kit.feedback.hideLoading();
         state.loading = false;
-        const list = (reply.data as ListEnvelope | null)?.result;
-        const topics = Array.isArray(list) ? list : [];
+        const topics = listIn<TopicRecord>(envelope(reply.data).result);
         state.currentType = fixupList(topics);
         // the records are read-only: kept raw so thousands of them cost no proxies
         state.subjectList = markRaw(topics);

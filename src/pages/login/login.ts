@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import type { UserRecord } from '../../core/global-data';
 import { HOME_ROUTE } from '../../core/registry';
+import { envelope } from '../../core/server-client';
 
 export const LOGIN = { url: 'api/Basics/Login', method: 'get' } as const;
 export const GET_EXAM_DAYS = { url: 'api/lumoconfig/GetExamDays', method: 'get' } as const;
@@ -10,12 +11,6 @@ export const AGREE_FIRST = '必须同意隐私协议和用户协议';
 export const EMPTY_FIELDS = '账号密码不能为空！';
 export const SILENT_RELAUNCH_MS = 800;
 export const FORM_RELAUNCH_MS = 1500;
-
-interface LoginEnvelope {
-  state?: number;
-  message?: unknown;
-  result?: UserRecord;
-}
 
 export interface LoginForm {
   username: string;
@@ -48,7 +43,7 @@ export function create({ kit, globalData, server, settings }: App) {
     return server.httpTokenRequest(LOGIN, { username, pwd }).then(
       (reply) => {
         kit.feedback.hideLoading();
-        const body = (reply.data ?? {}) as LoginEnvelope;
+        const body = envelope<UserRecord>(reply.data);
         if (body.state === -1) {
           kit.feedback.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
           return null;

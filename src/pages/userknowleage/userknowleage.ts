@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { envelope } from '../../core/server-client';
 import type { Query, TimerHandle } from '../../kit/types';
 
 export const GET_NOTE = { url: 'api/UserInfo/GetKnowleage', method: 'get' } as const;
@@ -11,10 +12,6 @@ export const BACK_AFTER_SAVE_MS = 1200;
 
 export interface NoteRecord {
   REMARK?: string | null;
-}
-
-interface NoteEnvelope {
-  result?: { data?: NoteRecord | null };
 }
 
 export function create({ kit, globalData, server }: App) {
@@ -34,7 +31,7 @@ export function create({ kit, globalData, server }: App) {
   function initData(): void {
     server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: state.topicid, ERRORTYPE: state.ERRORTYPE }).then(
       (reply) => {
-        const note = (reply.data as NoteEnvelope).result?.data;
+        const note = envelope<{ data?: NoteRecord | null }>(reply.data).result?.data;
         if (typeof note !== 'object' || note === null) return;
         state.showremark = note.REMARK ?? '';
         // the stored note wins over anything typed before it arrived
@@ -60,7 +57,7 @@ export function create({ kit, globalData, server }: App) {
     };
     return server.httpTokenRequestform(SAVE_NOTE, form).then(
       (reply) => {
-        if ((reply.data as { state?: unknown }).state !== 0) return;
+        if (envelope(reply.data).state !== 0) return;
         kit.feedback.toast({ title: SAVED, icon: 'none', duration: SAVED_TOAST_MS });
         backOnce();
       },
