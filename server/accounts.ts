@@ -35,6 +35,11 @@ export function createAccounts(users: Repos['users']) {
       return token ? users.findByTokenHash(hashToken(token)) : undefined;
     },
 
+    /** One live token per account: the caller's stays, and no other sign-in exists to survive. */
+    async setPassword(id: number, password: string): Promise<void> {
+      users.setPasswordHash(id, await hash(password));
+    },
+
     async create(account: { username: string; password: string; NICK: string }): Promise<UserRef> {
       const USERID = randomUUID();
       const password_hash = await hash(account.password);

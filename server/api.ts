@@ -9,19 +9,28 @@ import tizhou from './routes/tizhou.ts';
 import userChapterRecord from './routes/user-chapterrecord.ts';
 import userErrorCollection from './routes/user-errorcollection.ts';
 import userInfo from './routes/userinfo.ts';
+import website from './routes/website.ts';
+
+export interface ApiOptions {
+  now: () => Date;
+  timeZone: string;
+  deregisterPassword: string;
+  registrationsPerHour: number;
+}
 
 /** Everything under /api: the token guard first, then one plugin per controller. */
-const api: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, { now }) => {
+const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, deregisterPassword, registrationsPerHour }) => {
   guardRoutes(app, app.accounts);
   await app.register(basics);
   await app.register(lumoconfig, { now });
   await app.register(subjects);
-  await app.register(tizhou);
+  await app.register(tizhou, { now, timeZone });
   await app.register(section);
   await app.register(userChapterRecord);
   await app.register(exam);
   await app.register(userErrorCollection);
-  await app.register(userInfo);
+  await app.register(userInfo, { now, deregisterPassword, registrationsPerHour });
+  await app.register(website);
 };
 
 export default api;

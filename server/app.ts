@@ -8,12 +8,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
-import { DEFAULT_EXAM_DATE, DEFAULT_GUEST } from './config.ts';
+import {
+  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_REGISTRATIONS_PER_HOUR, DEFAULT_TIME_ZONE,
+} from './config.ts';
 import { addBenchContent } from './db/bench.ts';
+import { loadContentFile, seedContent, type ContentSeed } from './db/content-seed.ts';
 import { openDatabase } from './db/db.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
+import download from './routes/download.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,8 +43,17 @@ export interface ServerOptions {
   examDate?: string;
   /** When set, browsers on this origin may call the API directly. */
   corsOrigin?: string;
-  /** The clock of the exam countdown. */
+  /** The clock of the exam countdown, the daily check-in and the registration limit. */
   now?: () => Date;
+  /** News and video courses seeded once; default server/db/seed/content.json. */
+  content?: ContentSeed;
+  /** The calendar of the daily check-in; default Asia/Shanghai. */
+  timeZone?: string;
+  /** The password the app sends to close an account. */
+  deregisterPassword?: string;
+  registrationsPerHour?: number;
+  /** Written at every start when given: the number the version file serves. */
+  appVersion?: number;
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -81,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       guest: opts.guest ?? DEFAULT_GUEST,
       examDate: opts.examDate ?? DEFAULT_EXAM_DATE,
     });
+    seedContent(db, opts.content ?? loadContentFile());
     if (opts.benchSeed) addBenchContent(db);
   } catch (error) {
     db.close();
@@ -100,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const repos = createRepos(db);
+  if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
   app.decorate('accounts', createAccounts(repos.users));
 
@@ -120,7 +135,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(fail('文件不存在'));
   });
 
-  await app.register(api, { prefix: '/api', now: opts.now ?? (() => new Date()) });
+  await app.register(api, {
+    prefix: '/api',
+    now: opts.now ?? (() => new Date()),
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+    deregisterPassword: opts.deregisterPassword ?? DEFAULT_DEREGISTER_PASSWORD,
+    registrationsPerHour: opts.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+  });
+  await app.register(download);
 
   const bucketDir = resolve(opts.bucketDir ?? DEFAULT_BUCKET);
   if (existsSync(bucketDir)) {

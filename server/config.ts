@@ -10,10 +10,37 @@ export interface Config {
   benchSeed: boolean;
   corsOrigin?: string;
   logLevel: string;
+  /** The calendar of the daily check-in. */
+  timeZone: string;
+  /** Sent by the app to close an account; never accepted as a password. */
+  deregisterPassword: string;
+  registrationsPerHour: number;
+  /** Served as the version file when set; otherwise the database's number stays. */
+  appVersion?: number;
 }
 
 export const DEFAULT_GUEST: Credentials = { username: 'guest', password: 'guest123456' };
 export const DEFAULT_EXAM_DATE = '2027-05-15';
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+// the same value as the app's VITE_DEREGISTER_PASSWORD default
+export const DEFAULT_DEREGISTER_PASSWORD = 'tizhou-deregister';
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 10;
+
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
 
 export function isIsoDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
@@ -24,6 +51,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const examDate = env.EXAM_DATE ?? DEFAULT_EXAM_DATE;
   if (!isIsoDate(examDate)) throw new Error(`EXAM_DATE must be a date like 2027-05-15, not "${examDate}"`);
+  const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone like Asia/Shanghai, not "${timeZone}"`);
+  const deregisterPassword = env.DEREGISTER_PASSWORD || DEFAULT_DEREGISTER_PASSWORD;
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
@@ -36,5 +66,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     benchSeed: env.SEED_BENCH === '1',
     corsOrigin: env.CORS_ORIGIN || undefined,
     logLevel: env.LOG_LEVEL ?? 'info',
+    timeZone,
+    deregisterPassword,
+    registrationsPerHour: wholeNumber('REGISTRATIONS_PER_HOUR', env.REGISTRATIONS_PER_HOUR, DEFAULT_REGISTRATIONS_PER_HOUR),
+    appVersion: env.APP_VERSION ? wholeNumber('APP_VERSION', env.APP_VERSION, 0) : undefined,
   };
 }

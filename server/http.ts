@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRef } from './db/users.ts';
 
@@ -40,3 +40,7 @@ export function bucketAddress(request: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
   return `${request.protocol}://${request.host}/bucket/${path.replace(/^\/+/, '')}`;
 }
+
+/** Reply schemas of the envelope, with the payload in `result` or (a few endpoints) in `data`. */
+export const ResultOf = <T extends TSchema>(result: T) => Type.Object({ state: Type.Integer(), result });
+export const DataOf = <T extends TSchema>(data: T) => Type.Object({ state: Type.Integer(), data });

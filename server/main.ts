@@ -14,6 +14,10 @@ const app = await buildServer({
   examDate: config.examDate,
   benchSeed: config.benchSeed,
   corsOrigin: config.corsOrigin,
+  timeZone: config.timeZone,
+  deregisterPassword: config.deregisterPassword,
+  registrationsPerHour: config.registrationsPerHour,
+  appVersion: config.appVersion,
 });
 
 await app.listen({ host: config.host, port: config.port });

@@ -2,6 +2,7 @@ import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_GUEST } from './config.ts';
+import type { ContentSeed, SeedArticle } from './db/content-seed.ts';
 import type { BankSeed, SeedQuestion } from './db/seed.ts';
 
 export function question(fields: Partial<SeedQuestion> = {}): SeedQuestion {
@@ -45,9 +46,37 @@ export const fixtureBank: BankSeed = {
   ],
 };
 
-/** A server on a fresh in-memory database with the fixture bank, closed when the test ends. */
+export function article(fields: Partial<SeedArticle> & Pick<SeedArticle, 'ID'>): SeedArticle {
+  return {
+    CLASSID: 0, CONTENTSTITLE: `资讯 ${fields.ID}`, PUBLISHER: '题舟教研组', RELEASETIME: '2026-03-01 09:00',
+    CONTENTS: '正文', ADDRESS: '', ...fields,
+  };
+}
+
+/** News of classes 0, 10 and 11 (class 0 out of date order), the about-us page and two courses. */
+export const fixtureContent: ContentSeed = {
+  news: [
+    article({ ID: 1, CONTENTSTITLE: '报名通知', RELEASETIME: '2026-01-05 08:00', ADDRESS: '初级会计实务.pdf' }),
+    article({ ID: 2, CONTENTSTITLE: '准考证打印', RELEASETIME: '2026-04-20 10:30' }),
+    article({ ID: 3, CONTENTSTITLE: '成绩查询', RELEASETIME: '2026-02-11 14:00' }),
+    article({ ID: 4, CLASSID: 10, CONTENTSTITLE: '考试资料', RELEASETIME: '2026-03-02 09:00' }),
+    article({ ID: 5, CLASSID: 11, CONTENTSTITLE: '考试指南', CONTENTS: '<script>alert(1)</script> 原样保存' }),
+    article({ ID: 21, CLASSID: 1, CONTENTSTITLE: '关于我们' }),
+  ],
+  courses: [
+    {
+      ID: 1, Coursename: '会计基础', Courseintroduction: '从会计等式讲起', Studentsnumber: 120, lessons: [
+        { Videonumberid: 2, Videocoursedetailsname: '借贷记账法', Videourl: 'videos/1-2.mp4' },
+        { Videonumberid: 1, Videocoursedetailsname: '会计等式', Videourl: 'videos/1-1.mp4' },
+      ],
+    },
+    { ID: 2, Coursename: '经济法总论', Courseintroduction: '法律关系', Studentsnumber: 80, lessons: [] },
+  ],
+};
+
+/** A server on a fresh in-memory database with the fixture bank and content, closed when the test ends. */
 export async function buildTestServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: ':memory:', logger: false, seed: fixtureBank, ...opts });
+  const app = await buildServer({ dbPath: ':memory:', logger: false, seed: fixtureBank, content: fixtureContent, ...opts });
   onTestFinished(() => app.close());
   return app;
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { createBank } from './bank.ts';
+import { createContent, createRegistrations, createSignins } from './content.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
 import { createRecords } from './records.ts';
@@ -14,6 +15,9 @@ export function createRepos(db: Db) {
     records: createRecords(db),
     marks: createMarks(db),
     notes: createNotes(db),
+    content: createContent(db),
+    signins: createSignins(db),
+    registrations: createRegistrations(db),
   };
 }
 

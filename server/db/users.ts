@@ -11,15 +11,30 @@ export interface UserRow {
 export type UserRef = Pick<UserRow, 'id' | 'USERID'>;
 
 export function createUsers(db: Db) {
-  const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ?');
-  const byToken = db.prepare('SELECT id, USERID FROM users WHERE token_hash = ?');
+  // closed accounts never sign in and their tokens never count
+  const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL');
+  const byToken = db.prepare('SELECT id, USERID FROM users WHERE token_hash = ? AND closed_at IS NULL');
   const setToken = db.prepare('UPDATE users SET token_hash = ? WHERE id = ?');
   const insert = db.prepare('INSERT INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)');
+  const nameTaken = db.prepare('SELECT 1 FROM users WHERE USERNAME = ?').pluck();
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND closed_at IS NULL');
+  const countOpen = db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NULL').pluck();
+  // The name moves to closed_name and USERNAME gets a placeholder with a space, which no
+  // registration accepts, so the phone number is free again and the row stays unique.
+  const close = db.prepare(
+    `UPDATE users SET closed_at = ?, closed_name = USERNAME, USERNAME = 'closed ' || id,
+       password_hash = '', token_hash = NULL
+     WHERE id = ? AND closed_at IS NULL`,
+  );
   return {
     findByName: (username: string) => byName.get(username) as UserRow | undefined,
     findByTokenHash: (tokenHash: string) => byToken.get(tokenHash) as UserRef | undefined,
     /** Replacing the hash is what revokes the previous token. */
     setTokenHash: (id: number, tokenHash: string) => void setToken.run(tokenHash, id),
+    isNameTaken: (username: string) => nameTaken.get(username) !== undefined,
+    setPasswordHash: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
+    countOpen: () => countOpen.get() as number,
+    close: (id: number, at: Date) => void close.run(at.toISOString(), id),
     insert: (user: Omit<UserRow, 'id'>) =>
       Number(insert.run(user.USERID, user.USERNAME, user.NICK, user.password_hash).lastInsertRowid),
   };

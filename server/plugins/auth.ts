@@ -14,12 +14,14 @@ declare module 'fastify' {
 }
 
 /** Every spelling of "the user this request is about" that the app sends. */
-const USER_PARAMS = ['USERID', 'userid', 'userId', 'userID', 'tuserid'] as const;
+const USER_PARAMS = ['USERID', 'userid', 'userId', 'userID'] as const;
+/** The check-in screen names the user by the numeric `id` of its record instead. */
+const NUMERIC_USER_PARAMS = ['tuserid'] as const;
 
-function namedUsers(source: unknown): unknown[] {
+function namedUsers(source: unknown, params: readonly string[] = USER_PARAMS): unknown[] {
   if (typeof source !== 'object' || source === null) return [];
   const record = source as Record<string, unknown>;
-  return USER_PARAMS.filter((name) => record[name] !== undefined).map((name) => record[name]);
+  return params.filter((name) => record[name] !== undefined).map((name) => record[name]);
 }
 
 /**
@@ -42,7 +44,9 @@ export function guardRoutes(app: FastifyInstance, accounts: Accounts): void {
     const user = request.user;
     if (!user) return;
     const named = [...namedUsers(request.query), ...namedUsers(request.body)];
+    const numbered = [...namedUsers(request.query, NUMERIC_USER_PARAMS), ...namedUsers(request.body, NUMERIC_USER_PARAMS)];
+    const other = named.some((value) => String(value) !== user.USERID) || numbered.some((value) => String(value) !== String(user.id));
     // Not "拒绝授权": that message signs the app out, and this token's owner did nothing wrong.
-    if (named.some((value) => String(value) !== user.USERID)) return reply.code(403).send(fail(OTHER_USER));
+    if (other) return reply.code(403).send(fail(OTHER_USER));
   });
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { buildTestServer } from '../test-fixture.ts';
+import { buildTestServer, otherUser, signIn } from '../test-fixture.ts';
 
 it.each([
   ['2027-05-15', new Date(2027, 4, 10, 23, 59), 5],
@@ -13,4 +13,16 @@ it.each([
   const reply = await app.inject({ method: 'GET', url: '/api/lumoconfig/GetExamDays' });
   expect(reply.body).toBe(String(days));
   expect(reply.json()).toBe(days);
+});
+
+it('counts the open accounts as the learners, a bare number', async () => {
+  const app = await buildTestServer();
+  const guest = await signIn(app);
+  const learners = async () => (await guest.get('lumoconfig/Getusers')).json();
+  expect(await learners()).toBe(1);
+  const other = await otherUser(app);
+  expect(await learners()).toBe(2);
+  app.repos.users.close(app.repos.users.findByName('other')!.id, new Date());
+  expect(await learners()).toBe(1);
+  expect((await other.get('lumoconfig/Getusers')).statusCode).toBe(401);
 });

@@ -14,6 +14,9 @@ const lumoconfig: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, {
   app.get('/lumoconfig/GetExamDays', { config: { public: true } }, async () =>
     daysUntil(app.repos.settings.get('exam_date') ?? '', now()),
   );
+
+  // the learners on the home tab: accounts that are still open, the guest among them
+  app.get('/lumoconfig/Getusers', async () => app.repos.users.countOpen());
 };
 
 export default lumoconfig;

@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { buildTestServer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
 
 const readNote = async (user: TestClient, NUMBERID: number, ERRORTYPE: number) =>
@@ -43,4 +44,127 @@ it.each([
   expect(reply.statusCode).toBe(status);
   expect(reply.json()).toEqual({ state: -1, message });
   expect((await readNote(guest, topic.id, 0)).result.data).toBeNull();
+});
+
+const register = (app: FastifyInstance, fields: Record<string, string | number> = {}, remoteAddress = '203.0.113.7') =>
+  app.inject({
+    method: 'POST',
+    url: '/api/UserInfo/AddUserInfo',
+    remoteAddress,
+    // as the app sends it before anyone is signed in: an empty token
+    headers: { token: '', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: new URLSearchParams({ USERID: '13800001111', PWD: 'good-password', PHONE: '13800001111', NICK: '小舟', USERTYPE: '0', DELETE: '0', ...fields } as Record<string, string>).toString(),
+  });
+
+const login = async (app: FastifyInstance, username: string, pwd: string) =>
+  (await app.inject({ url: '/api/Basics/Login', query: { username, pwd } })).json();
+
+describe('registration', () => {
+  it('creates an account that signs in with its phone number and nickname, and refuses the number a second time', async () => {
+    const app = await buildTestServer();
+    const reply = await register(app);
+    expect([reply.statusCode, reply.json()]).toEqual([200, { state: 0, message: '注册成功' }]);
+    const signedIn = await login(app, '13800001111', 'good-password');
+    expect(signedIn.result).toMatchObject({ USERNAME: '13800001111', NICK: '小舟' });
+
+    const again = await register(app, { PWD: 'another-password', NICK: '冒名' });
+    expect([again.statusCode, again.json()]).toEqual([409, { state: -1, message: '该手机号已注册' }]);
+    expect((await login(app, '13800001111', 'another-password')).state).toBe(-1);
+  });
+
+  it('keeps an empty nickname empty', async () => {
+    const app = await buildTestServer();
+    await register(app, { NICK: '' });
+    expect((await login(app, '13800001111', 'good-password')).result.NICK).toBe('');
+  });
+
+  it.each([
+    ['a phone number that differs from USERID', { PHONE: '13800002222' }, 400, '账号与手机号不一致'],
+    ['a password of 7 characters', { PWD: '1234567' }, 400, '密码长度不能少于8位'],
+    ['a password of 7 characters beyond the basic plane', { PWD: '𠀀𠀁𠀂𠀃𠀄𠀅𠀆' }, 400, '密码长度不能少于8位'],
+    ['the deregistration password as the password', { PWD: 'tizhou-deregister' }, 400, '该密码不能使用，请换一个'],
+    ['a phone number holding a space', { USERID: '138 0000', PHONE: '138 0000' }, 400, '参数 USERID 格式不正确'],
+    ['a phone number of 2 characters', { USERID: '13', PHONE: '13' }, 400, '参数 USERID 格式不正确'],
+    ['an account type other than 0', { USERTYPE: 1 }, 400, '参数 USERTYPE 格式不正确'],
+  ])('refuses %s and creates nothing', async (_case, fields, status, message) => {
+    const app = await buildTestServer();
+    const before = app.repos.users.countOpen();
+    const reply = await register(app, fields);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { state: -1, message }]);
+    expect(app.repos.users.countOpen()).toBe(before);
+  });
+
+  it('limits successful registrations per address and hour, and counts no refusals', async () => {
+    let now = new Date('2026-05-14T08:00:00Z');
+    const app = await buildTestServer({ registrationsPerHour: 2, now: () => now });
+    const phone = (n: number) => ({ USERID: `1390000000${n}`, PHONE: `1390000000${n}` });
+    expect((await register(app, { ...phone(1), PWD: 'short' })).statusCode).toBe(400);
+    expect((await register(app, phone(1))).statusCode).toBe(200);
+    expect((await register(app, phone(1))).statusCode).toBe(409);
+    expect((await register(app, phone(2))).statusCode).toBe(200);
+
+    const accounts = app.repos.users.countOpen();
+    const limited = await register(app, phone(3));
+    expect([limited.statusCode, limited.json()]).toEqual([429, { state: -1, message: '注册过于频繁，请稍后再试' }]);
+    expect(app.repos.users.countOpen()).toBe(accounts);
+    expect((await register(app, phone(3), '198.51.100.9')).statusCode).toBe(200);
+
+    now = new Date('2026-05-14T09:00:01Z');
+    expect((await register(app, phone(4))).statusCode).toBe(200);
+  });
+});
+
+describe('password change and deregistration', () => {
+  async function registered(app: FastifyInstance) {
+    await register(app);
+    return signIn(app, '13800001111', 'good-password');
+  }
+  const modify = (user: TestClient, pwd: string, userid = user.USERID) => user.get('UserInfo/ModifyUserPwd', { userid, pwd });
+
+  it('sets a new password: the old one stops working and the new one signs in', async () => {
+    const app = await buildTestServer();
+    const user = await registered(app);
+    expect((await modify(user, 'new-password-1')).json()).toEqual({ state: 0, message: '密码修改成功' });
+    // the one live token is the one that asked; the app drops it and signs in again
+    expect((await user.get('Tizhou/GetVideoList')).statusCode).toBe(200);
+    expect((await login(app, '13800001111', 'good-password')).state).toBe(-1);
+    expect((await login(app, '13800001111', 'new-password-1')).state).toBe(0);
+  });
+
+  it.each([
+    ['a password of 7 characters', '1234567', 400, '密码长度不能少于8位'],
+    ['an empty password', '', 400, '密码长度不能少于8位'],
+  ])('refuses %s and keeps the old password', async (_case, pwd, status, message) => {
+    const app = await buildTestServer();
+    const user = await registered(app);
+    const reply = await modify(user, pwd);
+    expect([reply.statusCode, reply.json()]).toEqual([status, { state: -1, message }]);
+    expect((await login(app, '13800001111', 'good-password')).state).toBe(0);
+  });
+
+  it("refuses to change another account's password", async () => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const user = await registered(app);
+    const reply = await modify(user, 'taken-over-1', guest.USERID);
+    expect(reply.statusCode).toBe(403);
+    expect((await login(app, 'guest', 'guest123456')).state).toBe(0);
+  });
+
+  it('closes the account on the deregistration password: no sign-in, no token, and the number is free again', async () => {
+    const app = await buildTestServer({ deregisterPassword: 'close-me-please' });
+    const user = await registered(app);
+    const learners = app.repos.users.countOpen();
+    expect((await modify(user, 'close-me-please')).json()).toEqual({ state: 0, message: '账号已注销' });
+
+    expect((await user.get('Tizhou/GetVideoList')).json()).toEqual({ state: -1, message: '拒绝授权' });
+    for (const pwd of ['good-password', 'close-me-please']) {
+      expect(await login(app, '13800001111', pwd)).toEqual({ state: -1, message: '账号或密码错误' });
+    }
+    expect(app.repos.users.countOpen()).toBe(learners - 1);
+
+    expect((await register(app, { PWD: 'fresh-password', NICK: '新主人' })).json().state).toBe(0);
+    expect((await login(app, '13800001111', 'fresh-password')).result.NICK).toBe('新主人');
+    expect((await login(app, '13800001111', 'good-password')).state).toBe(-1);
+  });
 });

@@ -2,8 +2,85 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Id, NO_SUCH_TOPIC, Remark, Scope, SourceKind, UserIdParam, done, ok, refuse, signedIn } from '../http.ts';
 
-const userInfo: FastifyPluginAsyncTypebox = async (app) => {
-  const { notes } = app.repos;
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `密码长度不能少于${MIN_PASSWORD_LENGTH}位`;
+const HOUR_MS = 3_600_000;
+
+// Phone numbers are the accounts' user names. No whitespace, so a closed account's placeholder name is never taken.
+const PhoneNumber = Type.String({ minLength: 3, maxLength: 32, pattern: '^\\S+$' });
+const Password = Type.String({ maxLength: 200 });
+
+const tooShort = (password: string) => [...password].length < MIN_PASSWORD_LENGTH;
+
+const isUniqueViolation = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+interface Options {
+  now: () => Date;
+  deregisterPassword: string;
+  registrationsPerHour: number;
+}
+
+const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregisterPassword, registrationsPerHour }) => {
+  const { notes, users, registrations } = app.repos;
+
+  app.post(
+    '/UserInfo/AddUserInfo',
+    {
+      // nobody is signed in yet when registering
+      config: { public: true },
+      schema: {
+        body: Type.Object({
+          USERID: PhoneNumber,
+          PWD: Password,
+          PHONE: PhoneNumber,
+          NICK: Type.Optional(Type.String({ maxLength: 24 })),
+          // a new account is always an ordinary, live one
+          USERTYPE: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+          DELETE: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { USERID, PWD, PHONE, NICK = '' } = request.body;
+      if (USERID !== PHONE) return refuse(reply, 400, '账号与手机号不一致');
+      if (tooShort(PWD)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
+      if (PWD === deregisterPassword) return refuse(reply, 400, '该密码不能使用，请换一个');
+      const at = now();
+      const windowStart = new Date(at.getTime() - HOUR_MS);
+      if (registrations.countSince(request.ip, windowStart) >= registrationsPerHour) {
+        return refuse(reply, 429, '注册过于频繁，请稍后再试');
+      }
+      const taken = () => refuse(reply, 409, '该手机号已注册');
+      if (users.isNameTaken(PHONE)) return taken();
+      try {
+        await app.accounts.create({ username: PHONE, password: PWD, NICK });
+      } catch (error) {
+        // the same number registered by a request that finished while this one hashed
+        if (isUniqueViolation(error)) return taken();
+        throw error;
+      }
+      registrations.record(request.ip, at, windowStart);
+      return done('注册成功');
+    },
+  );
+
+  app.get(
+    '/UserInfo/ModifyUserPwd',
+    { schema: { querystring: Type.Object({ userid: UserIdParam, pwd: Password }) } },
+    async (request, reply) => {
+      const user = signedIn(request);
+      const { pwd } = request.query;
+      // The app deregisters by "setting" this password, known to every copy of it: close the account instead.
+      if (pwd === deregisterPassword) {
+        users.close(user.id, now());
+        return done('账号已注销');
+      }
+      if (tooShort(pwd)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
+      await app.accounts.setPassword(user.id, pwd);
+      return done('密码修改成功');
+    },
+  );
 
   app.get(
     '/UserInfo/GetKnowleage',

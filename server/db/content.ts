@@ -1,0 +1,84 @@
+import type { Db } from './db.ts';
+
+export interface NewsRow {
+  ID: number;
+  CONTENTSTITLE: string;
+  PUBLISHER: string;
+  showmtime: string;
+}
+
+export interface Article {
+  ID: number;
+  CONTENTSTITLE: string;
+  PUBLISHER: string;
+  RELEASETIME: string;
+  CONTENTS: string;
+  ADDRESS: string;
+}
+
+export interface Course {
+  ID: number;
+  Coursename: string;
+  Courseintroduction: string;
+  Studentsnumber: number;
+}
+
+export interface Lesson {
+  Videonumberid: number;
+  Videocoursedetailsname: string;
+  Videourl: string;
+}
+
+/** News, the about-us page and the video courses: read-only after the seed. */
+export function createContent(db: Db) {
+  // newest first; the list shows the day only
+  const byClass = db.prepare(
+    `SELECT ID, CONTENTSTITLE, PUBLISHER, substr(RELEASETIME, 1, 10) AS showmtime
+     FROM news WHERE CLASSID = ? ORDER BY RELEASETIME DESC, ID DESC`,
+  );
+  const article = db.prepare('SELECT ID, CONTENTSTITLE, PUBLISHER, RELEASETIME, CONTENTS, ADDRESS FROM news WHERE ID = ?');
+  const courses = db.prepare('SELECT ID, Coursename, Courseintroduction, Studentsnumber FROM courses ORDER BY position, ID');
+  const course = db.prepare('SELECT ID, Coursename, Courseintroduction, Studentsnumber FROM courses WHERE ID = ?');
+  const lessons = db.prepare(
+    'SELECT Videonumberid, Videocoursedetailsname, Videourl FROM lessons WHERE course_id = ? ORDER BY Videonumberid',
+  );
+  return {
+    newsOfClass: (classId: number) => byClass.all(classId) as NewsRow[],
+    article: (id: number) => article.get(id) as Article | undefined,
+    courses: () => courses.all() as Course[],
+    course: (id: number) => course.get(id) as Course | undefined,
+    lessons: (courseId: number) => lessons.all(courseId) as Lesson[],
+  };
+}
+
+/** Daily check-ins; `day` is a calendar date (YYYY-MM-DD) in the server's time zone. */
+export function createSignins(db: Db) {
+  const add = db.prepare('INSERT OR IGNORE INTO signins (user_id, day) VALUES (?, ?)');
+  const summary = db.prepare(
+    'SELECT COUNT(*) AS days, MAX(day) AS last, COALESCE(MAX(day = @day), 0) AS onDay FROM signins WHERE user_id = @user',
+  );
+  return {
+    /** False when the user had already checked in that day. */
+    add: (userId: number, day: string) => add.run(userId, day).changes === 1,
+    /** Days checked in, the last of them, and whether `day` is one. */
+    summary: (userId: number, day: string) => {
+      const row = summary.get({ user: userId, day }) as { days: number; last: string | null; onDay: number };
+      return { days: row.days, last: row.last, onDay: row.onDay === 1 };
+    },
+  };
+}
+
+/** Successful registrations per client address, for the registration limit. */
+export function createRegistrations(db: Db) {
+  const count = db.prepare('SELECT COUNT(*) FROM registrations WHERE address = ? AND created_at > ?').pluck();
+  const add = db.prepare('INSERT INTO registrations (address, created_at) VALUES (?, ?)');
+  const purge = db.prepare('DELETE FROM registrations WHERE created_at <= ?');
+  return {
+    countSince: (address: string, since: Date) => count.get(address, since.toISOString()) as number,
+    /** Records one and forgets those older than `keepSince`: addresses are kept no longer than the limit needs. */
+    record: db.transaction((address: string, at: Date, keepSince: Date) => {
+      purge.run(keepSince.toISOString());
+      add.run(address, at.toISOString());
+    }),
+  };
+}
