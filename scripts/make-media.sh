@@ -4,7 +4,10 @@
 # and the WenQuanYi Micro Hei font (Debian: imagemagick ffmpeg fonts-wqy-microhei).
 #
 #   scripts/make-media.sh            everything
-#   scripts/make-media.sh icons      only one group: icons | banners | topics | video
+#   scripts/make-media.sh icons      only one group: icons | banners | topics | video | lessons | strip | package
+#
+# `package` also signs server/bucket/1.apk (scripts/sign-package.mjs); the syllabus PDFs come from
+# scripts/make-syllabus.mjs.
 #
 # The numbers drawn in server/bucket/topics/*.png are the ones their questions in
 # server/db/seed/bank.json ask about: change both together.
@@ -237,11 +240,91 @@ make_video() {
     -c:a aac -b:a 32k -ac 1 -movflags +faststart -map_metadata -1 -fflags +bitexact "$BUCKET/course.mp4"
 }
 
+# ---------------------------------------------------------------- lesson videos
+
+# One lesson of a course in server/db/seed/content.json: a title card, then its key point, 3 s each.
+lesson() { # file course "N. name" heading line1 line2
+  local tmp
+  tmp="$(mktemp -d)"
+  convert -size 360x640 gradient:"#1fd3a0-#0f9a74" -rotate -90 -font "$FONT" \
+    -fill 'rgba(255,255,255,0.12)' -draw 'circle 580,60 580,210' -fill white -gravity center \
+    -pointsize 22 -annotate +0-56 "$2" -pointsize 34 -annotate +0+4 "$3" \
+    -pointsize 16 -fill 'rgba(255,255,255,0.85)' -annotate +0+60 '题舟刷题 · 视频课程' "$tmp/1.png"
+  convert -size 640x360 xc:white -font "$FONT" -fill "$GREEN" -draw 'rectangle 0,0 640,8' \
+    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 "$4" \
+    -pointsize 19 -annotate +60+130 "· $5" -annotate +60+180 "· $6" \
+    -fill "$GREY" -pointsize 14 -gravity southeast -annotate +24+18 "$2" "$tmp/2.png"
+  ffmpeg -loglevel error -y \
+    -loop 1 -framerate 25 -t 3 -i "$tmp/1.png" -loop 1 -framerate 25 -t 3 -i "$tmp/2.png" \
+    -f lavfi -t 6 -i 'sine=frequency=440:sample_rate=22050' \
+    -filter_complex "[0]fade=in:0:8,fade=out:st=2.7:d=0.3[a];[1]fade=in:0:8,fade=out:st=2.7:d=0.3[b];[a][b]concat=n=2:v=1:a=0,format=yuv420p[v];[2]volume=0.05,afade=in:d=0.5,afade=out:st=5.5:d=0.5[s]" \
+    -map '[v]' -map '[s]' -c:v libx264 -preset veryslow -tune stillimage -crf 32 -pix_fmt yuv420p \
+    -c:a aac -b:a 24k -ac 1 -movflags +faststart -map_metadata -1 -fflags +bitexact "$BUCKET/videos/$1"
+  rm -rf "$tmp"
+}
+
+make_lessons() {
+  mkdir -p "$BUCKET/videos"
+  lesson 1-1.mp4 '会计基础精讲' '1. 会计要素与会计等式' '六大会计要素' \
+    '资产、负债、所有者权益反映财务状况' '收入、费用、利润反映经营成果'
+  lesson 1-2.mp4 '会计基础精讲' '2. 借贷记账法' '记账规则：有借必有贷，借贷必相等' \
+    '资产、费用类账户：借方登记增加' '负债、所有者权益、收入类账户：贷方登记增加'
+  lesson 1-3.mp4 '会计基础精讲' '3. 原始凭证与记账凭证' '会计凭证的分类' \
+    '原始凭证：记录经济业务的发生和完成情况' '记账凭证：根据审核无误的原始凭证编制'
+  lesson 2-1.mp4 '流动资产核算要点' '1. 货币资金与银行存款余额调节表' '调节后的余额应当相等' \
+    '企业余额 + 银收企未收 − 银付企未付' '银行余额 + 企收银未收 − 企付银未付'
+  lesson 2-2.mp4 '流动资产核算要点' '2. 应收账款与坏账准备' '备抵法下的坏账处理' \
+    '计提：借 信用减值损失，贷 坏账准备' '核销：借 坏账准备，贷 应收账款'
+  lesson 2-3.mp4 '流动资产核算要点' '3. 发出存货的计价方法' '方法一经确定，不得随意变更' \
+    '先进先出法：先购入的存货先发出' '月末一次加权平均法：月末统一计算单位成本'
+  lesson 3-1.mp4 '经济法基础导学' '1. 法律关系的三要素' '主体、内容、客体' \
+    '主体：享有权利、承担义务的当事人' '客体：权利和义务共同指向的对象'
+  lesson 3-2.mp4 '经济法基础导学' '2. 劳动合同的订立与解除' '建立劳动关系，应当订立书面劳动合同' \
+    '自用工之日起一个月内订立书面劳动合同' '经济补偿：每满一年支付一个月工资'
+}
+
+# ---------------------------------------------------------------- decorative strip
+
+# The second profile screen's strip under its blue header: the blue runs out in two waves.
+wave_band() { # colour y amplitude wavelength phase: the area above a wave across the 750-wide strip
+  awk -v y="$2" -v h="$3" -v l="$4" -v p="$5" -v c="$1" 'BEGIN {
+    printf "fill %s polygon 0,0", c; for (x = 0; x <= 750.01; x += 750 / 60) printf " %.1f,%.1f", x, y + h * sin((x + p) * 6.2832 / l); print " 750,0" }'
+}
+
+make_strip() {
+  convert -size 750x64 xc:none \
+    -draw "$(wave_band 'rgba(22,189,143,0.35)' 44 9 300 80)" \
+    -draw "$(wave_band 'rgba(11,121,255,0.45)' 34 8 250 0)" \
+    -draw "$(wave_band '#0b79ff' 20 7 375 40)" \
+    "${PNG_OUT[@]}" "$BUCKET/tiaoWen.png"
+}
+
+# ---------------------------------------------------------------- app package
+
+# A stand-in app package of version 30 (a zip, as packages are), signed for the update check.
+make_package() {
+  local tmp
+  tmp="$(mktemp -d)"
+  mkdir -p "$tmp/META-INF" "$tmp/assets"
+  printf 'Manifest-Version: 1.0\nCreated-By: 题舟刷题\n' >"$tmp/META-INF/MANIFEST.MF"
+  printf '30\n' >"$tmp/assets/version.txt"
+  printf '题舟刷题 30：示例安装包，仅用于检验应用的更新流程。\n' >"$tmp/assets/README.txt"
+  # fixed times and order, so a rerun gives the same bytes
+  find "$tmp" -exec touch -d '2027-01-06 00:00:00 UTC' {} +
+  rm -f "$BUCKET/1.apk"
+  (cd "$tmp" && TZ=UTC zip -q -X -D "$BUCKET/1.apk" META-INF/MANIFEST.MF assets/version.txt assets/README.txt)
+  rm -rf "$tmp"
+  node "$ROOT/scripts/sign-package.mjs" "$BUCKET/1.apk"
+}
+
 case "${1:-all}" in
   icons) make_icons ;;
   banners) make_banners ;;
   topics) make_topics ;;
   video) make_video ;;
-  all) make_icons; make_banners; make_topics; make_video ;;
-  *) echo "usage: $0 [icons|banners|topics|video|all]" >&2; exit 2 ;;
+  lessons) make_lessons ;;
+  strip) make_strip ;;
+  package) make_package ;;
+  all) make_icons; make_banners; make_topics; make_video; make_lessons; make_strip; make_package ;;
+  *) echo "usage: $0 [icons|banners|topics|video|lessons|strip|package|all]" >&2; exit 2 ;;
 esac
