@@ -4,7 +4,7 @@
 # and the WenQuanYi Micro Hei font (Debian: imagemagick ffmpeg fonts-wqy-microhei).
 #
 #   scripts/make-media.sh            everything
-#   scripts/make-media.sh icons      only one group: icons | banners | topics | video | lessons | strip | package
+#   scripts/make-media.sh icons      only one group: icons | banners | topics | video | lessons | strip | pictures | package
 #
 # `package` also signs server/bucket/1.apk (scripts/sign-package.mjs); the syllabus PDFs come from
 # scripts/make-syllabus.mjs.
@@ -299,6 +299,89 @@ make_strip() {
     "${PNG_OUT[@]}" "$BUCKET/tiaoWen.png"
 }
 
+# ---------------------------------------------------------------- screen pictures
+
+# A wide header: the green gradient, soft circles, a white glyph on the right and two lines of text.
+header() { # out width height title subline glyph
+  convert -size "$3x$2" gradient:"#1fd3a0-#0f9a74" -rotate -90 \
+    -fill 'rgba(255,255,255,0.10)' -draw "circle $(($2 - 90)),30 $(($2 - 90)),200" -draw "circle 60,$(($3 + 20)) 60,$(($3 - 70))" \
+    -fill none -stroke 'rgba(255,255,255,0.3)' -strokewidth 3 \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 40 $(($2 / 2)) $(($3 - 40)) 7 80)" \
+    -stroke white -strokewidth 8 -draw "stroke-linecap round stroke-linejoin round translate $(($2 - 230)),$(($3 / 2 - 80)) $6" \
+    -stroke none -fill white -font "$FONT" -pointsize 52 -annotate +56+$(($3 / 2 - 6)) "$4" \
+    -fill 'rgba(255,255,255,0.9)' -pointsize 26 -annotate +58+$(($3 / 2 + 44)) "$5" \
+    -strip -sampling-factor 4:2:0 -quality 80 "$STATIC/$1"
+}
+
+# A round entry picture of the home tab: a coloured disc with a white glyph drawn on a 120 grid.
+entry() { # out colour glyph
+  convert -size 120x120 xc:none -fill "$2" -draw 'circle 60,60 60,2' \
+    -fill none -stroke white -strokewidth 6 -draw "stroke-linecap round stroke-linejoin round $3" \
+    "${PNG_OUT[@]}" "$STATIC/$1"
+}
+
+# A small cover for list rows: gradient, glyph and a caption.
+cover() { # out width height from-to caption glyph
+  convert -size "$3x$2" gradient:"$4" -rotate -90 -fill 'rgba(255,255,255,0.14)' -draw "circle $(($2 - 20)),10 $(($2 - 20)),80" \
+    -fill none -stroke white -strokewidth 5 -draw "stroke-linecap round stroke-linejoin round translate $(($2 / 2 - 40)),14 $6" \
+    -stroke none -fill white -font "$FONT" -pointsize 20 -gravity south -annotate +0+12 "$5" \
+    -strip -sampling-factor 4:2:0 -quality 80 "$STATIC/$1"
+}
+
+# Glyphs on a 160 grid for headers, an 80 grid for covers.
+BOOK_X="path 'M 80,40 C 64,28 40,28 16,32 L 16,132 C 40,128 64,128 80,140 C 96,128 120,128 144,132 L 144,32 C 120,28 96,28 80,40 Z'
+  line 80,40 80,138  line 100,66 128,94  line 128,66 100,94"
+STAR="polygon 80,14 99,56 144,60 110,90 120,136 80,112 40,136 50,90 16,60 61,56"
+NEWSPAPER="roundrectangle 14,26 146,138 10,10  line 36,56 90,56  line 36,80 124,80  line 36,104 124,104  rectangle 104,46 124,62"
+RIBBON="circle 80,64 80,14  polyline 52,104 40,150 66,138 80,154  polyline 108,104 120,150 94,138 80,154  polyline 62,62 76,78 100,50"
+COVER_BOOK="path 'M 40,18 C 32,12 18,12 6,14 L 6,62 C 18,60 32,60 40,66 C 48,60 62,60 74,62 L 74,14 C 62,12 48,12 40,18 Z'  line 40,18 40,64"
+COVER_FLAG="line 14,8 14,70  path 'M 14,10 C 30,2 42,20 58,12 C 64,9 68,8 72,9 L 72,44 C 56,40 44,56 28,46 C 22,43 18,42 14,44'"
+COVER_PLAY="circle 40,38 40,6  polygon 32,24 32,52 54,38"
+
+make_pictures() {
+  mkdir -p "$STATIC"
+  # review index headers
+  header cuoti.jpg 750 280 '我的错题' '错题反复练，薄弱点逐个击破' "$BOOK_X"
+  header shoucang.jpg 750 280 '我的收藏' '收藏好题，随时温故知新' "$STAR"
+  # news list banner
+  header news-banner.jpg 750 280 '考试资讯' '报名、考试、成绩，消息一手掌握' "$NEWSPAPER"
+
+  # exam report banner: the score is written over its middle, so the middle stays plain
+  convert -size 360x750 gradient:"#1fd3a0-#0f9a74" -rotate -90 \
+    -fill 'rgba(255,255,255,0.10)' -draw 'circle 680,40 680,220' -draw 'circle 40,330 40,230' -draw 'circle 620,330 620,300' \
+    -fill none -stroke 'rgba(255,255,255,0.35)' -strokewidth 3 \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 0 750 322 10 150)" \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 0 750 340 8 125)" \
+    -strip -sampling-factor 4:2:0 -quality 80 "$STATIC/report-banner.jpg"
+
+  # home tab entries: 每日练习, 资讯中心, 万人模考, 每日打卡
+  entry entry-today.png "$GREEN" "roundrectangle 36,28 84,92 8,8  line 48,48 72,48  line 48,62 72,62  polyline 46,76 54,84 74,68"
+  entry entry-news.png '#3c8cff' "roundrectangle 30,32 90,88 6,6  line 42,48 66,48  line 42,60 78,60  line 42,72 78,72"
+  entry entry-mock.png '#ff9f43' "circle 60,56 60,30  line 60,56 60,42  line 60,56 70,62  polyline 42,86 60,96 78,86"
+  entry entry-signin.png '#f5576c' "roundrectangle 30,36 90,90 8,8  line 30,52 90,52  line 46,28 46,42  line 74,28 74,42  polyline 46,70 56,80 74,62"
+
+  # fixed covers of the home tab's two news pages and of the course rows
+  cover news-cover-0.jpg 210 140 '#1fd3a0-#0f9a74' '考试资料' "$COVER_BOOK"
+  cover news-cover-1.jpg 210 140 '#5aa9ff-#2f7be0' '考试指南' "$COVER_FLAG"
+  cover course-cover.jpg 240 150 '#1fd3a0-#0f9a74' '视频课程' "$COVER_PLAY"
+
+  # mock test screen: background, back arrow, card picture, avatar
+  convert -size 420x750 gradient:"#1fd3a0-#0f9a74" -rotate -90 \
+    -fill 'rgba(255,255,255,0.10)' -draw 'circle 660,60 660,260' -draw 'circle 80,420 80,300' \
+    -fill none -stroke 'rgba(255,255,255,0.3)' -strokewidth 3 \
+    -draw "stroke-linecap round stroke-linejoin round $(wave 0 750 380 12 180)" \
+    -strip -sampling-factor 4:2:0 -quality 80 "$STATIC/mock-bg.jpg"
+  convert -size 48x48 xc:none -fill none -stroke white -strokewidth 5 \
+    -draw 'stroke-linecap round stroke-linejoin round polyline 30,10 16,24 30,38' "${PNG_OUT[@]}" "$STATIC/mock-back.png"
+  convert -size 160x160 xc:none -fill "$GREEN" -draw 'roundrectangle 0,0 159,159 32,32' \
+    -fill none -stroke white -strokewidth 7 -draw "stroke-linecap round stroke-linejoin round
+      roundrectangle 42,34 118,130 8,8  rectangle 62,24 98,42  line 58,70 102,70  line 58,90 102,90  polyline 58,110 68,118 84,104" \
+    "${PNG_OUT[@]}" "$STATIC/mock-card.png"
+  convert -size 96x96 xc:none -fill '#e8f8f2' -draw 'circle 48,48 48,1' -fill "$GREEN" \
+    -draw 'circle 48,38 48,20' -draw "path 'M 18,84 C 22,64 34,58 48,58 C 62,58 74,64 78,84 Z'" \
+    "${PNG_OUT[@]}" "$STATIC/mock-avatar.png"
+}
+
 # ---------------------------------------------------------------- app package
 
 # A stand-in app package of version 30 (a zip, as packages are), signed for the update check.
@@ -325,6 +408,7 @@ case "${1:-all}" in
   lessons) make_lessons ;;
   strip) make_strip ;;
   package) make_package ;;
-  all) make_icons; make_banners; make_topics; make_video; make_lessons; make_strip; make_package ;;
-  *) echo "usage: $0 [icons|banners|topics|video|lessons|strip|package|all]" >&2; exit 2 ;;
+  pictures) make_pictures ;;
+  all) make_icons; make_banners; make_topics; make_video; make_lessons; make_strip; make_pictures; make_package ;;
+  *) echo "usage: $0 [icons|banners|topics|video|lessons|strip|pictures|package|all]" >&2; exit 2 ;;
 esac
