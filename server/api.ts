@@ -16,10 +16,11 @@ export interface ApiOptions {
   timeZone: string;
   deregisterPassword: string;
   registrationsPerHour: number;
+  guestUsername: string;
 }
 
 /** Everything under /api: the token guard first, then one plugin per controller. */
-const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, deregisterPassword, registrationsPerHour }) => {
+const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, deregisterPassword, registrationsPerHour, guestUsername }) => {
   guardRoutes(app, app.accounts);
   await app.register(basics);
   await app.register(lumoconfig, { now });
@@ -29,7 +30,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, 
   await app.register(userChapterRecord);
   await app.register(exam);
   await app.register(userErrorCollection);
-  await app.register(userInfo, { now, deregisterPassword, registrationsPerHour });
+  await app.register(userInfo, { now, deregisterPassword, registrationsPerHour, guestUsername });
   await app.register(website);
 };
 

@@ -141,6 +141,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     deregisterPassword: opts.deregisterPassword ?? DEFAULT_DEREGISTER_PASSWORD,
     registrationsPerHour: opts.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+    guestUsername: (opts.guest ?? DEFAULT_GUEST).username,
   });
   await app.register(download);
 

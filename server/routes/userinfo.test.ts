@@ -142,6 +142,17 @@ describe('password change and deregistration', () => {
     expect((await login(app, '13800001111', 'good-password')).state).toBe(0);
   });
 
+  it.each([
+    ['a new password', 'guest-takeover-1'],
+    ['the deregistration password', 'tizhou-deregister'],
+  ])('keeps the shared guest account as it is when sent %s', async (_case, pwd) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const reply = await modify(guest, pwd);
+    expect([reply.statusCode, reply.json()]).toEqual([403, { state: -1, message: '游客账号不能修改密码或注销' }]);
+    expect((await login(app, 'guest', 'guest123456')).state).toBe(0);
+  });
+
   it("refuses to change another account's password", async () => {
     const app = await buildTestServer();
     const guest = await signIn(app);

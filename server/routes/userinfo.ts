@@ -19,9 +19,11 @@ interface Options {
   now: () => Date;
   deregisterPassword: string;
   registrationsPerHour: number;
+  /** The shared built-in account: one user's change would lock every guest out. */
+  guestUsername: string;
 }
 
-const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregisterPassword, registrationsPerHour }) => {
+const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregisterPassword, registrationsPerHour, guestUsername }) => {
   const { notes, users, registrations } = app.repos;
 
   app.post(
@@ -71,6 +73,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     async (request, reply) => {
       const user = signedIn(request);
       const { pwd } = request.query;
+      if (users.findByName(guestUsername)?.id === user.id) return refuse(reply, 403, '游客账号不能修改密码或注销');
       // The app deregisters by "setting" this password, known to every copy of it: close the account instead.
       if (pwd === deregisterPassword) {
         users.close(user.id, now());

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.ts';
+
+describe('settings of the check-in, accounts and version file', () => {
+  it('defaults to the Shanghai calendar, the app\'s deregistration password and 10 registrations an hour', () => {
+    expect(readConfig({})).toMatchObject({
+      timeZone: 'Asia/Shanghai', deregisterPassword: 'tizhou-deregister', registrationsPerHour: 10, appVersion: undefined,
+    });
+    expect(readConfig({ TIME_ZONE: 'Europe/Berlin', REGISTRATIONS_PER_HOUR: '0', APP_VERSION: '30' }))
+      .toMatchObject({ timeZone: 'Europe/Berlin', registrationsPerHour: 0, appVersion: 30 });
+  });
+
+  it.each([
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ REGISTRATIONS_PER_HOUR: 'many' }, /REGISTRATIONS_PER_HOUR/],
+    [{ REGISTRATIONS_PER_HOUR: '-1' }, /REGISTRATIONS_PER_HOUR/],
+    [{ APP_VERSION: '29.5' }, /APP_VERSION/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
