@@ -10,8 +10,7 @@ import { Outbox } from './core/outbox';
 import { createServerClient } from './core/server-client';
 import { createSettings } from './core/settings';
 import { createWebKit } from './kit/web';
-import { SCREEN_LOGIC } from './pages/screens';
-import { SCREEN_VIEWS } from './pages/views';
+import { routeRow } from './pages/routes';
 
 async function start() {
   const settings = createSettings(import.meta.env, window.location.origin);
@@ -20,10 +19,9 @@ async function start() {
 
   const kit = await createWebKit(
     async (route) => {
-      const logic = SCREEN_LOGIC[route];
-      const view = SCREEN_VIEWS[route];
-      if (!logic || !view) throw new Error(`unknown route ${route}`);
-      const [mod, viewMod] = await Promise.all([logic(), view()]);
+      const row = routeRow(route);
+      if (!row) throw new Error(`unknown route ${route}`);
+      const [mod, viewMod] = await Promise.all([row.logic(), row.view()]);
       views.set(route, markRaw(viewMod.default));
       return mod.create(app);
     },

@@ -5,7 +5,7 @@ import { createServerClient } from '../core/server-client';
 import { createSettings } from '../core/settings';
 import { createMemoryKit, type MemoryKit } from '../kit/memory';
 import type { QueryInput, ScreenLogic } from '../kit/types';
-import { SCREEN_LOGIC } from '../pages/screens';
+import { routeRow } from '../pages/routes';
 
 export const TEST_ORIGIN = 'http://app.test';
 
@@ -18,9 +18,9 @@ export function createTestApp(): TestApp {
   const settings = createSettings({}, TEST_ORIGIN);
   const globalData = createGlobalData();
   const kit = createMemoryKit(async (route) => {
-    const load = SCREEN_LOGIC[route];
-    if (!load) throw new Error(`unknown route ${route}`);
-    return (await load()).create(app);
+    const row = routeRow(route);
+    if (!row) throw new Error(`unknown route ${route}`);
+    return (await row.logic()).create(app);
   }, settings.apiBaseUrl);
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
   const app: TestApp = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };
