@@ -8,6 +8,7 @@ export default defineConfig({
     outputFile: { json: 'test-results/unit.json' },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
     pool: 'forks',
   },
 });

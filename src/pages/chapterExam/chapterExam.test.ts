@@ -114,7 +114,7 @@ describe('chapter practice: saving every tap', () => {
 
 describe('chapter practice: moving and notes', () => {
   it('asks the flag of each page reached and opens the note editor for the current question', async () => {
-    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })]);
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })], (app) => app.kit.http.hold('api/UserInfo/GetKnowleage'));
     screen.SwiperChange({ current: 1 });
     screen.AppointedSubject(2);
     screen.addknowleage();
