@@ -1,9 +1,10 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { envelope, listIn } from '../../core/server-client';
-import { applyTap, fixupList, getClass, isKnownType, practiceTap, restoreAnswers, toSavedAnswer } from '../../practice/answer-rules';
+import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../practice/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
 import { createPager, pagerDefaults } from '../../practice/pager';
+import { loadQuestions } from '../../practice/question-list';
 import type { Letter, TopicRecord } from '../../practice/types';
 
 export const SELECT_RECORD = { url: 'api/User_chapterrecord/SelectRecordNoOrderBest', method: 'get' } as const;
@@ -31,13 +32,8 @@ export function create(app: App) {
       (reply) => {
         kit.feedback.hideLoading();
         state.loading = false;
-        const topics = listIn<TopicRecord>(envelope(reply.data).result);
-        state.currentType = fixupList(topics);
-        // the records are read-only: kept raw so thousands of them cost no proxies
-        state.subjectList = markRaw(topics);
-        Object.assign(state, restoreAnswers(topics));
-        state.subjectIndex = 0;
-        if (topics.length) favourite.GetCollectionTopic(0);
+        loadQuestions(state, listIn<TopicRecord>(envelope(reply.data).result), 'restore');
+        favourite.GetCollectionTopic(0);
       },
       (err) => {
         kit.feedback.hideLoading();
