@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import './styles/theme.css';
 import AppFrame from './components/AppFrame.vue';
 import { APP_KEY } from './components/use-app';
-import type { App } from './core/app';
+import { screenApp, type App } from './core/app';
 import { createGlobalData } from './core/global-data';
 import { ENTRY_ROUTE } from './core/registry';
 import { Outbox } from './core/outbox';
@@ -18,12 +18,12 @@ async function start() {
   const views = new Map<string, Component>();
 
   const kit = await createWebKit(
-    async (route) => {
+    async (route, clock) => {
       const row = routeRow(route);
       if (!row) throw new Error(`unknown route ${route}`);
       const [mod, viewMod] = await Promise.all([row.logic(), row.view()]);
       views.set(route, markRaw(viewMod.default));
-      return mod.create(app);
+      return mod.create(screenApp(app, clock));
     },
     {
       packagePublicKey: settings.packagePublicKey,

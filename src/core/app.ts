@@ -1,4 +1,4 @@
-import type { Kit, Navigation, QueryInput, ScreenLogic } from '../kit/types';
+import type { Clock, Kit, Navigation, QueryInput, ScreenLogic } from '../kit/types';
 import type { GlobalData } from './global-data';
 import type { Outbox } from './outbox';
 import type { RouteUrl } from './registry';
@@ -31,4 +31,9 @@ export type ScreenFactory = (app: App) => ScreenLogic;
 /** A screen module exports `create`. */
 export interface ScreenModule {
   create: ScreenFactory;
+}
+
+/** The app as one screen sees it: everything shared, except the clock, which is the screen's own. */
+export function screenApp(app: App, clock: Clock): App {
+  return { ...app, kit: { ...app.kit, clock } };
 }

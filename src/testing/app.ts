@@ -1,5 +1,5 @@
 import { createGlobalData } from '../core/global-data';
-import type { App } from '../core/app';
+import { screenApp, type App } from '../core/app';
 import { Outbox } from '../core/outbox';
 import { createServerClient } from '../core/server-client';
 import { createSettings } from '../core/settings';
@@ -17,10 +17,10 @@ export interface TestApp extends App {
 export function createTestApp(): TestApp {
   const settings = createSettings({}, TEST_ORIGIN);
   const globalData = createGlobalData();
-  const kit = createMemoryKit(async (route) => {
+  const kit = createMemoryKit(async (route, clock) => {
     const row = routeRow(route);
     if (!row) throw new Error(`unknown route ${route}`);
-    return (await row.logic()).create(app);
+    return (await row.logic()).create(screenApp(app, clock));
   }, settings.apiBaseUrl);
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
   const app: TestApp = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };

@@ -28,6 +28,7 @@ export interface MemoryKit extends Kit {
 export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryKit {
   const secrets = new MemorySecrets();
   let stack: ScreenStack;
+  const clock = new FakeClock();
   const kit: MemoryKit = {
     nav: (stack = new ScreenStack(create, {
       // no view to render here: a screen is ready as soon as it is on top
@@ -37,13 +38,13 @@ export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryK
         queueMicrotask(() => stack.ready(entry.key));
       },
       popped: () => kit.moves.push('back'),
-    })),
+    }, clock)),
     http: new MemoryHttp(baseUrl),
     store: new MemoryStore(secrets),
     secrets,
     feedback: new MemoryFeedback(),
     device: new MemoryDevice(),
-    clock: new FakeClock(),
+    clock,
     log: new MemoryLog(),
     async flush() {
       for (let i = 0; i < 20; i++) {
