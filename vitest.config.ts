@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
+    // views import Vant's style sheets, which only Vite's own pipeline can load
+    server: { deps: { inline: ['vant'] } },
     pool: 'forks',
   },
 });

@@ -3,7 +3,9 @@ import type { App } from '../../core/app';
 import { envelope, listIn } from '../../core/server-client';
 import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../practice/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
+import { NOTE_SOURCES, createNoteButton } from '../../practice/note-editor';
 import { createPager, pagerDefaults } from '../../practice/pager';
+import type { BarButton } from '../../practice/question-bar';
 import { loadQuestions } from '../../practice/question-list';
 import type { Letter, TopicRecord } from '../../practice/types';
 
@@ -23,6 +25,13 @@ export function create(app: App) {
 
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
   const pager = createPager(kit, state, { pageChanged: (index) => favourite.GetCollectionTopic(index) });
+  const notes = createNoteButton(app, state, NOTE_SOURCES.chapterPractice);
+  const bar: readonly BarButton[] = [
+    { kind: 'favourite', run: favourite.FavorSubject, on: () => state.userFavor },
+    { kind: 'analysis', run: pager.ShowAnswerChange },
+    { kind: 'card', run: pager.showCardModal },
+    { kind: 'note', run: notes.addknowleage },
+  ];
 
   function initData(): void {
     kit.feedback.showLoading('全力载入中..');
@@ -64,6 +73,8 @@ export function create(app: App) {
     state,
     ...pager,
     ...favourite,
+    ...notes,
+    bar,
     onLoad(query: Record<string, string>) {
       state.chapterId = query.chapterid ?? '';
       state.chapterName = query.chapterName ?? '';
@@ -83,11 +94,6 @@ export function create(app: App) {
       SaveTopic(index);
     },
     SaveTopic,
-    addknowleage(): void {
-      const topic = state.subjectList[state.subjectIndex];
-      if (!topic) return;
-      void kit.nav.push('pages/userknowleage/userknowleage', { topicid: topic.id, ERRORTYPE: 0 });
-    },
   };
 }
 
