@@ -39,27 +39,27 @@ describe('chapter list: chapters', () => {
 
   it('says "暂无章节" only once a reply with no chapters has arrived', async () => {
     const { kit, screen } = await open((a) => a.kit.http.hold('api/Subjects/GetChapterList'));
-    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([false, false]);
+    expect(screen.state.status).toBe('loading');
     for (const pending of kit.http.pending('api/Subjects/GetChapterList')) pending.respond({ state: 0, result: [] });
     await kit.flush();
-    expect([screen.state.loaded, screen.state.loadFailed, screen.state.chapterList]).toEqual([true, false, []]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['done', []]);
   });
 
   it('offers a retry when the chapters cannot be loaded, and the retry loads them', async () => {
     const { app, kit, screen } = await open((a) => a.kit.http.on('api/Subjects/GetChapterList', new NoReply()));
-    expect(screen.state.loadFailed).toBe(true);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['failed', []]);
     expect(kit.log.lines[0]).toMatch(/^GetChapterList failed/);
     chapters(CHAPTERS)(app);
     screen.retry();
     await kit.flush();
-    expect([screen.state.loadFailed, screen.state.chapterList]).toEqual([false, CHAPTERS]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['done', CHAPTERS]);
   });
 
   it('keeps the chapters shown when a refresh fails', async () => {
     const { app, kit, screen } = await open();
     kit.http.on('api/Subjects/GetChapterList', new NoReply());
     await comeBack(app);
-    expect([screen.state.loadFailed, screen.state.chapterList]).toEqual([false, CHAPTERS]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['failed', CHAPTERS]);
   });
 
   it.each([

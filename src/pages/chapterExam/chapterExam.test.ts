@@ -52,11 +52,11 @@ describe('chapter practice: load', () => {
   it('ends the loading indicator on a failed load and offers a retry that loads again', async () => {
     const { kit, screen } = await open(new NoReply());
     expect(kit.feedback.loadingShown).toBeNull();
-    expect(screen.state.loadFailed).toBe(true);
+    expect(screen.state.status).toBe('failed');
     kit.http.on(LIST, { state: 0, result: [topic()] });
     screen.retry();
     await kit.flush();
-    expect([screen.state.loadFailed, screen.state.subjectList.length]).toEqual([false, 1]);
+    expect([screen.state.status, screen.state.subjectList.length]).toEqual(['done', 1]);
   });
 });
 

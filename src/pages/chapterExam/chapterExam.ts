@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
-import { envelope, listIn } from '../../core/server-client';
+import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../practice/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
 import { NOTE_SOURCES, createNoteButton } from '../../practice/note-editor';
@@ -11,16 +11,16 @@ import type { Letter, TopicRecord } from '../../practice/types';
 
 export const SELECT_RECORD = { url: 'api/User_chapterrecord/SelectRecordNoOrderBest', method: 'get' } as const;
 export const SAVE_RECORD = { url: 'api/User_chapterrecord/SaveRecord', method: 'post' } as const;
+export const LOADING_TEXT = '全力载入中..';
 
 export function create(app: App) {
-  const { kit, globalData, server, outbox } = app;
+  const { kit, globalData, outbox } = app;
   const state = reactive({
     ...pagerDefaults(),
     chapterId: '',
     chapterName: '',
-    loading: false,
-    /** The question list could not be loaded: the body offers a retry instead of an empty pager. */
-    loadFailed: false,
+    /** Of the question list: after a failure the body offers a retry instead of an empty pager. */
+    status: 'idle' as LoadStatus,
   });
 
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
@@ -33,24 +33,18 @@ export function create(app: App) {
     { kind: 'note', run: notes.addknowleage },
   ];
 
+  const questions = createListLoad<TopicRecord>(app, state, {
+    endpoint: SELECT_RECORD,
+    params: () => ({ chapterId: state.chapterId, userId: globalData.userbase.USERID }),
+    indicator: LOADING_TEXT,
+    done(list) {
+      loadQuestions(state, list, 'restore');
+      favourite.GetCollectionTopic(0);
+    },
+  });
+
   function initData(): void {
-    kit.feedback.showLoading('全力载入中..');
-    state.loading = true;
-    state.loadFailed = false;
-    server.httpTokenRequest(SELECT_RECORD, { chapterId: state.chapterId, userId: globalData.userbase.USERID }).then(
-      (reply) => {
-        kit.feedback.hideLoading();
-        state.loading = false;
-        loadQuestions(state, listIn<TopicRecord>(envelope(reply.data).result), 'restore');
-        favourite.GetCollectionTopic(0);
-      },
-      (err) => {
-        kit.feedback.hideLoading();
-        state.loading = false;
-        state.loadFailed = true;
-        kit.log.log('SelectRecordNoOrderBest failed', err);
-      },
-    );
+    void questions.load();
   }
 
   function SaveTopic(index: number): void {
