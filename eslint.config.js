@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/practice/**/*.ts'],
-    ignores: ['src/pages/views.ts', 'src/**/*.test.ts'],
+    ignores: ['src/pages/routes.ts', 'src/**/*.test.ts'],
     rules: LOGIC_BOUNDARY,
   },
   {

@@ -8,6 +8,9 @@ export default defineConfig({
     outputFile: { json: 'test-results/unit.json' },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
+    // views import Vant's style sheets, which only Vite's own pipeline can load
+    server: { deps: { inline: ['vant'] } },
     pool: 'forks',
   },
 });

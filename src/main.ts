@@ -3,15 +3,14 @@ import 'vant/es/style/base.css';
 import './styles/theme.css';
 import AppFrame from './components/AppFrame.vue';
 import { APP_KEY } from './components/use-app';
-import type { App } from './core/app';
+import { screenApp, type App } from './core/app';
 import { createGlobalData } from './core/global-data';
 import { ENTRY_ROUTE } from './core/registry';
 import { Outbox } from './core/outbox';
 import { createServerClient } from './core/server-client';
 import { createSettings } from './core/settings';
 import { createWebKit } from './kit/web';
-import { SCREEN_LOGIC } from './pages/screens';
-import { SCREEN_VIEWS } from './pages/views';
+import { routeRow } from './pages/routes';
 
 async function start() {
   const settings = createSettings(import.meta.env, window.location.origin);
@@ -19,13 +18,12 @@ async function start() {
   const views = new Map<string, Component>();
 
   const kit = await createWebKit(
-    async (route) => {
-      const logic = SCREEN_LOGIC[route];
-      const view = SCREEN_VIEWS[route];
-      if (!logic || !view) throw new Error(`unknown route ${route}`);
-      const [mod, viewMod] = await Promise.all([logic(), view()]);
+    async (route, clock) => {
+      const row = routeRow(route);
+      if (!row) throw new Error(`unknown route ${route}`);
+      const [mod, viewMod] = await Promise.all([row.logic(), row.view()]);
       views.set(route, markRaw(viewMod.default));
-      return mod.create(app);
+      return mod.create(screenApp(app, clock));
     },
     {
       packagePublicKey: settings.packagePublicKey,

@@ -12,14 +12,14 @@ export interface ScreenBar {
 }
 
 export interface RegistryRow extends ScreenBar {
-  route: string;
+  route: Route;
 }
 
 const DEFAULTS: ScreenBar = { title: '', background: APP_GREEN, textColor: 'white', ownTopArea: false };
 const OWN: Partial<ScreenBar> = { ownTopArea: true };
 const green = (title: string): Partial<ScreenBar> => ({ title });
 
-const ROWS: [string, Partial<ScreenBar>][] = [
+const ROWS = [
   ['pages/login/login', { title: '用户登录', background: '#f4f4f4', textColor: 'black' }],
   ['pages/center/index', OWN],
   ['pages/center/center', OWN],
@@ -52,15 +52,23 @@ const ROWS: [string, Partial<ScreenBar>][] = [
   ['pages/center/signin', {}],
   ['pages/xieyi/xieyi', {}],
   ['pages/xieyi/yinsi', {}],
-];
+] as const satisfies readonly (readonly [string, Partial<ScreenBar>])[];
+
+/** Every registered route, so that a misspelled route is a type error. */
+export type Route = (typeof ROWS)[number][0];
+
+type RouteForm<R extends string> = R | `/${R}` | (R extends `pages/${infer Rest}` ? `../${Rest}` : never);
+
+/** What a screen may pass to push or relaunch: a route, absolute or relative, with or without a query. */
+export type RouteUrl = RouteForm<Route> | `${RouteForm<Route>}?${string}`;
 
 export const REGISTRY: readonly RegistryRow[] = ROWS.map(([route, bar]) => ({ ...DEFAULTS, ...bar, route }));
 
-export const ENTRY_ROUTE = REGISTRY[0].route;
-export const HOME_ROUTE = 'pages/center/index';
-export const LOGIN_ROUTE = 'pages/login/login';
+export const ENTRY_ROUTE: Route = ROWS[0][0];
+export const HOME_ROUTE: Route = 'pages/center/index';
+export const LOGIN_ROUTE: Route = 'pages/login/login';
 
-const BY_ROUTE = new Map(REGISTRY.map((row) => [row.route, row]));
+const BY_ROUTE = new Map<string, RegistryRow>(REGISTRY.map((row) => [row.route, row]));
 
 export function barOf(route: string): ScreenBar {
   return BY_ROUTE.get(route) ?? DEFAULTS;

@@ -80,6 +80,7 @@ describe('server client: headers and encodings', () => {
 describe('server client: replies', () => {
   it('hands an error status with an envelope and a bare number to the caller', async () => {
     const app = createTestApp();
+    app.kit.http.hold(GET.url);
     const pending = app.server.httpTokenRequest(GET);
     app.kit.http.pending()[0].respond({ state: -1, message: '服务器内部错误' }, 500);
     await expect(pending).resolves.toMatchObject({ data: { message: '服务器内部错误' }, statusCode: 500 });
@@ -98,6 +99,7 @@ describe('server client: replies', () => {
 
   it('ends the stay on "拒绝授权": toast for 4 s, store cleared and Login alone 3 s later, caller left pending', async () => {
     const app = createTestApp();
+    app.kit.http.on('api/lumoconfig/GetExamDays', 100);
     await app.kit.nav.relaunch('pages/login/login');
     await app.kit.nav.push('pages/center/index');
     await app.kit.store.set('username', 'ann');
@@ -120,6 +122,7 @@ describe('server client: replies', () => {
 
   it('with four requests in flight, each revoked reply toasts and relaunches on its own', async () => {
     const app = createTestApp();
+    app.kit.http.hold(GET.url).on('api/lumoconfig/GetExamDays', 100);
     await app.kit.nav.relaunch('pages/vip/vip');
     let reached = 0;
     for (let i = 0; i < 4; i++) app.server.httpTokenRequest(GET, { i }).then(() => reached++);

@@ -1,11 +1,12 @@
-import type { Navigation } from '../kit/types';
+import type { RoutedNavigation } from './app';
+import type { RouteUrl } from './registry';
 
 export interface TabEntry {
   id: number;
   name: string;
   imgOff: string;
   imgOn: string;
-  url: string;
+  url: RouteUrl;
   center: boolean;
 }
 
@@ -21,7 +22,7 @@ export const TAB_LIST: readonly TabEntry[] = [
  * A tab tap replaces the stack with the tab's screen, so moving between tabs never piles up
  * screens; tapping the entry already marked does nothing.
  */
-export function selectTab(nav: Navigation, marked: string, id: number): void {
+export function selectTab(nav: RoutedNavigation, marked: string, id: number): void {
   if (String(id) === marked) return;
   const tab = TAB_LIST.find((t) => t.id === id);
   if (tab) void nav.relaunch(tab.url);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from './memory/clock';
 import { ScreenStack } from './stack';
-import type { ScreenLogic } from './types';
+import type { Clock, ScreenLogic } from './types';
 
 function recordingStack() {
   const calls: string[] = [];
@@ -13,7 +14,7 @@ function recordingStack() {
       onUnload: () => calls.push(`${route} unload`),
     };
     return screen;
-  });
+  }, {}, new FakeClock());
   return { stack, calls };
 }
 
@@ -58,5 +59,70 @@ describe('screen stack', () => {
       ['pages/b/b', undefined],
       ['pages/c/c', '第三屏'],
     ]);
+  });
+});
+
+describe("a screen's own clock", () => {
+  /** Screens that each start a 1000 ms tick and, on unload, ask for one more delayed step. */
+  function tickingStack() {
+    const base = new FakeClock();
+    const ticks: string[] = [];
+    const clocks = new Map<string, Clock>();
+    const stack = new ScreenStack(
+      async (route, clock) => {
+        clocks.set(route, clock);
+        return {
+          state: {},
+          onLoad: () => void clock.setInterval(() => ticks.push(route), 1000),
+          onUnload: () => void clock.setTimeout(() => ticks.push(`${route} after unload`), 10),
+        };
+      },
+      {},
+      base,
+    );
+    return { base, ticks, clocks, stack };
+  }
+
+  it('stops every timer of a screen when it is closed, and only that screen’s', async () => {
+    const { base, ticks, stack } = tickingStack();
+    await stack.relaunch('pages/a/a');
+    await stack.push('pages/b/b');
+    base.advance(1000);
+    stack.back();
+    base.advance(3000);
+    expect(ticks).toEqual(['pages/a/a', 'pages/b/b', 'pages/a/a', 'pages/a/a', 'pages/a/a']);
+    expect(base.pending()).toBe(1);
+  });
+
+  it('stops the timers of every screen a relaunch closes', async () => {
+    const { base, ticks, stack } = tickingStack();
+    await stack.relaunch('pages/a/a');
+    await stack.push('pages/b/b');
+    await stack.relaunch('pages/c/c');
+    base.advance(1000);
+    expect(ticks).toEqual(['pages/c/c']);
+  });
+
+  it('sets no timer once its screen is gone, as for a reply that arrives late', async () => {
+    const { base, ticks, clocks, stack } = tickingStack();
+    await stack.relaunch('pages/a/a');
+    await stack.push('pages/b/b');
+    stack.back();
+    clocks.get('pages/b/b')!.setTimeout(() => ticks.push('late'), 5);
+    base.advance(100);
+    expect(ticks).toEqual([]);
+  });
+
+  it('forgets a one-shot timer once it has fired, and clears one the screen clears itself', async () => {
+    const { base, ticks, clocks, stack } = tickingStack();
+    await stack.relaunch('pages/a/a');
+    const clock = clocks.get('pages/a/a')!;
+    clock.setTimeout(() => ticks.push('once'), 10);
+    const cleared = clock.setTimeout(() => ticks.push('cleared'), 20);
+    clock.clearTimeout(cleared);
+    base.advance(30);
+    expect(ticks).toEqual(['once']);
+    expect(clock.now()).toBe(base.now());
+    expect(base.pending()).toBe(1);
   });
 });

@@ -1,8 +1,60 @@
 import { markRaw, reactive } from 'vue';
 import { buildRoute, parseRoute, resolvePath } from './route';
-import type { Navigation, QueryInput, ScreenLogic, StackEntry } from './types';
+import type { Clock, Navigation, QueryInput, ScreenLogic, StackEntry, TimerHandle } from './types';
 
-export type ScreenCreator = (route: string) => Promise<ScreenLogic>;
+/** Builds the screen of `route`; `clock` is the screen's own, to be handed to its logic. */
+export type ScreenCreator = (route: string, clock: Clock) => Promise<ScreenLogic>;
+
+/**
+ * The clock one screen is given: the app's clock, except that every timer still waiting when
+ * the screen unloads is cleared, and none is set after it. A repeating exam clock or a delayed
+ * return cannot outlive its screen, whether or not the screen remembers to stop it.
+ */
+export class ScreenClock implements Clock {
+  private live = new Map<TimerHandle, 'timeout' | 'interval'>();
+  private ended = false;
+
+  constructor(private readonly base: Clock) {}
+
+  now(): number {
+    return this.base.now();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    if (this.ended) return 0;
+    const handle = this.base.setTimeout(() => {
+      this.live.delete(handle);
+      fn();
+    }, ms);
+    this.live.set(handle, 'timeout');
+    return handle;
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    if (this.ended) return 0;
+    const handle = this.base.setInterval(fn, ms);
+    this.live.set(handle, 'interval');
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    if (this.live.delete(handle)) this.base.clearTimeout(handle);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    if (this.live.delete(handle)) this.base.clearInterval(handle);
+  }
+
+  /** The screen has unloaded: clears what is waiting and refuses new timers. */
+  end(): void {
+    this.ended = true;
+    for (const [handle, kind] of this.live) {
+      if (kind === 'timeout') this.base.clearTimeout(handle);
+      else this.base.clearInterval(handle);
+    }
+    this.live.clear();
+  }
+}
 
 export interface StackHooks {
   /** After a screen was put on top (push or relaunch). */
@@ -22,10 +74,13 @@ export class ScreenStack implements Navigation {
   // opening a screen loads its code first; moves are queued so they apply in call order
   private queue: Promise<void> = Promise.resolve();
   private readied = new Set<number>();
+  private clocks = new Map<number, ScreenClock>();
 
   constructor(
     private readonly create: ScreenCreator,
-    private readonly hooks: StackHooks = {},
+    private readonly hooks: StackHooks,
+    /** The app's clock, from which each screen's own clock is made. */
+    private readonly clock: Clock,
   ) {}
 
   current(): StackEntry | undefined {
@@ -43,8 +98,7 @@ export class ScreenStack implements Navigation {
   back(): void {
     if (this.entries.length <= 1) return;
     const top = this.entries.pop()!;
-    this.readied.delete(top.key);
-    top.screen.onUnload?.();
+    this.unload(top);
     this.hooks.popped?.(top);
     this.current()?.screen.onShow?.();
   }
@@ -68,6 +122,14 @@ export class ScreenStack implements Navigation {
     return this.queue;
   }
 
+  private unload(entry: StackEntry): void {
+    this.readied.delete(entry.key);
+    entry.screen.onUnload?.();
+    // after the unload step, so that what it sets is cleared too
+    this.clocks.get(entry.key)?.end();
+    this.clocks.delete(entry.key);
+  }
+
   private enqueue(move: () => Promise<void>): Promise<void> {
     const next = this.queue.then(move);
     // a failed move must not block the ones after it
@@ -79,16 +141,15 @@ export class ScreenStack implements Navigation {
     const parsed = parseRoute(url);
     const route = resolvePath(parsed.path, this.current()?.route);
     const fullQuery = { ...parsed.query, ...parseRoute(buildRoute('', query)).query };
-    const screen = await this.create(route);
+    const clock = new ScreenClock(this.clock);
+    const screen = await this.create(route, clock);
     if (relaunch) {
-      while (this.entries.length) {
-        const gone = this.entries.pop()!;
-        this.readied.delete(gone.key);
-        gone.screen.onUnload?.();
-      }
+      while (this.entries.length) this.unload(this.entries.pop()!);
     }
+    const key = this.nextKey++;
+    this.clocks.set(key, clock);
     const entry = reactive({
-      key: this.nextKey++,
+      key,
       route,
       query: fullQuery,
       screen: markRaw(screen),

@@ -64,6 +64,7 @@ describe('favourite flag', () => {
 
   it('drops a flag reply that arrives after the user moved to another question', async () => {
     const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
+    kit.http.hold('api/User_errorcollection/GetExtistCollect');
     fav.GetCollectionTopic(0);
     state.subjectIndex = 1;
     fav.GetCollectionTopic(1);
@@ -77,6 +78,7 @@ describe('favourite flag', () => {
   it('keeps the flag when a request fails, and logs it', async () => {
     const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
     state.userFavor = true;
+    kit.http.hold('api/User_errorcollection/GetExtistCollect');
     fav.GetCollectionTopic(0);
     kit.http.pending()[0].fail();
     await kit.flush();

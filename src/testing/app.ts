@@ -1,11 +1,11 @@
 import { createGlobalData } from '../core/global-data';
-import type { App } from '../core/app';
+import { screenApp, type App } from '../core/app';
 import { Outbox } from '../core/outbox';
 import { createServerClient } from '../core/server-client';
 import { createSettings } from '../core/settings';
 import { createMemoryKit, type MemoryKit } from '../kit/memory';
 import type { QueryInput, ScreenLogic } from '../kit/types';
-import { SCREEN_LOGIC } from '../pages/screens';
+import { routeRow } from '../pages/routes';
 
 export const TEST_ORIGIN = 'http://app.test';
 
@@ -17,10 +17,10 @@ export interface TestApp extends App {
 export function createTestApp(): TestApp {
   const settings = createSettings({}, TEST_ORIGIN);
   const globalData = createGlobalData();
-  const kit = createMemoryKit(async (route) => {
-    const load = SCREEN_LOGIC[route];
-    if (!load) throw new Error(`unknown route ${route}`);
-    return (await load()).create(app);
+  const kit = createMemoryKit(async (route, clock) => {
+    const row = routeRow(route);
+    if (!row) throw new Error(`unknown route ${route}`);
+    return (await row.logic()).create(screenApp(app, clock));
   }, settings.apiBaseUrl);
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
   const app: TestApp = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };

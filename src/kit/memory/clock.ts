@@ -44,6 +44,14 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /**
+   * Moves the wall clock forward without firing anything, as a busy thread would: timers that
+   * fell due meanwhile fire late, at the next `advance`.
+   */
+  stall(ms: number): void {
+    this.time += ms;
+  }
+
   /** Moves time forward, firing due timers in time order (ties in the order they were set). */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -20,12 +20,34 @@ export class NoReply {
   constructor(readonly message = 'request:fail timeout') {}
 }
 
+// Requests no test scripted, across every memory kit of the running test file. Such a request
+// fails at once and the test's teardown reports it (src/testing/setup.ts), so a mistyped
+// endpoint cannot leave a screen waiting quietly while the test passes.
+let unscripted: SentRequest[] = [];
+
+/** Takes the unscripted requests recorded since the last call. */
+export function takeUnscripted(): SentRequest[] {
+  const taken = unscripted;
+  unscripted = [];
+  return taken;
+}
+
+/** Throws when a request reached a path the test neither scripted nor held. */
+export function assertAllScripted(): void {
+  const taken = takeUnscripted();
+  if (!taken.length) return;
+  const paths = [...new Set(taken.map((r) => r.path))].join(', ');
+  throw new Error(`unscripted request to ${paths}: answer it with kit.http.on(path, …) or keep it waiting with kit.http.hold(path)`);
+}
+
 /**
- * A scripted server. A request to a path with a handler is answered by it; the others stay
- * pending until the test answers or fails them, so tests control the order of replies.
+ * A scripted server. A request to a path with a handler is answered by it; a request to a held
+ * path stays pending until the test answers or fails it, so tests control the order of replies;
+ * any other request fails, and fails the test.
  */
 export class MemoryHttp implements Http {
   private handlers = new Map<string, Handler>();
+  private held = new Set<string>();
   private log: SentRequest[] = [];
   private waiting: PendingRequest[] = [];
   offline = false;
@@ -36,12 +58,22 @@ export class MemoryHttp implements Http {
   on(path: string, handler: Handler): this;
   on(path: string, value: unknown): this;
   on(path: string, handler: unknown): this {
+    this.held.delete(path);
     this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
     return this;
   }
 
+  /** Keeps every request to `path` pending until the test answers it through `pending(path)`. */
+  hold(path: string): this {
+    this.handlers.delete(path);
+    this.held.add(path);
+    return this;
+  }
+
+  /** Forgets the script of `path`: its next request is unscripted again. */
   off(path: string): this {
     this.handlers.delete(path);
+    this.held.delete(path);
     return this;
   }
 
@@ -67,6 +99,10 @@ export class MemoryHttp implements Http {
       if (this.offline) return fail('request:fail offline');
       const handler = this.handlers.get(sent.path);
       if (!handler) {
+        if (!this.held.has(sent.path)) {
+          unscripted.push(sent);
+          return fail(`unscripted request to ${sent.path}`);
+        }
         const entry: PendingRequest = {
           req: sent,
           respond: (data, status) => {

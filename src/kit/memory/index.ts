@@ -5,7 +5,7 @@ import { MemoryHttp } from './http';
 import { MemoryDevice, MemoryFeedback, MemoryLog, MemorySecrets, MemoryStore } from './services';
 
 export { FakeClock } from './clock';
-export { MemoryHttp, NoReply, type SentRequest, type PendingRequest } from './http';
+export { MemoryHttp, NoReply, assertAllScripted, takeUnscripted, type SentRequest, type PendingRequest } from './http';
 export * from './services';
 
 export interface MemoryKit extends Kit {
@@ -28,6 +28,7 @@ export interface MemoryKit extends Kit {
 export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryKit {
   const secrets = new MemorySecrets();
   let stack: ScreenStack;
+  const clock = new FakeClock();
   const kit: MemoryKit = {
     nav: (stack = new ScreenStack(create, {
       // no view to render here: a screen is ready as soon as it is on top
@@ -37,13 +38,13 @@ export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryK
         queueMicrotask(() => stack.ready(entry.key));
       },
       popped: () => kit.moves.push('back'),
-    })),
+    }, clock)),
     http: new MemoryHttp(baseUrl),
     store: new MemoryStore(secrets),
     secrets,
     feedback: new MemoryFeedback(),
     device: new MemoryDevice(),
-    clock: new FakeClock(),
+    clock,
     log: new MemoryLog(),
     async flush() {
       for (let i = 0; i < 20; i++) {

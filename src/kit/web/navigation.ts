@@ -1,4 +1,5 @@
 import { ScreenStack, type ScreenCreator } from '../stack';
+import { browserClock } from './clock';
 import type { StackEntry } from '../types';
 
 interface HistoryState {
@@ -20,7 +21,7 @@ export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () =>
         history.replaceState(state, '');
       } else history.pushState(state, '');
     },
-  });
+  }, browserClock);
 
   const back = stack.back.bind(stack);
   stack.back = () => {

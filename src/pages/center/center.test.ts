@@ -9,7 +9,7 @@ const totals = (subjectid: unknown): TotalsRecord =>
   subjectid === '7' ? { accuracy: 55.2, allcounts: 300, donecounts: 40, errorcounts: 18 } : { accuracy: 87.6, allcounts: 1200, donecounts: 250, errorcounts: 31 };
 
 function server(app: TestApp, subjects: unknown[] = SUBJECTS) {
-  app.kit.http
+  return app.kit.http
     .on('api/Subjects/GetSubjectsList', { state: 0, data: subjects })
     .on('api/Tizhou/GetAllChapterexams', (req) => ({ state: 0, result: totals(req.params.subjectid) }));
 }
@@ -48,7 +48,7 @@ describe('course centre: load', () => {
     ['', 0],
     ['n/a', 0],
   ])('shows an accuracy of %j as %i in the ring', async (accuracy, ring) => {
-    const { screen } = await open((a) => a.kit.http.on('api/Tizhou/GetAllChapterexams', { state: 0, result: { accuracy } }));
+    const { screen } = await open((a) => a.kit.http.on('api/Tizhou/GetAllChapterexams', { state: 0, result: { accuracy } }).hold('api/Subjects/GetSubjectsList'));
     expect(screen.accuracyRate()).toBe(ring);
   });
 
@@ -80,7 +80,7 @@ describe('course centre: subject sheet', () => {
     const { kit, screen } = await open((a) => {
       server(a, subjects ?? []);
       // the subject list has not arrived yet
-      if (subjects === null) a.kit.http.off('api/Subjects/GetSubjectsList');
+      if (subjects === null) a.kit.http.hold('api/Subjects/GetSubjectsList');
     });
     kit.feedback.sheetAnswers.push(null);
     await screen.changeSubject();
@@ -99,6 +99,7 @@ describe('course centre: subject sheet', () => {
     expect(screen.state.topicaccount).toEqual(totals('7'));
     expect(screen.accuracyRate()).toBe(55);
 
+    kit.http.hold('api/Subjects/GetChapterList');
     await kit.nav.push('pages/chapter/chapter');
     await kit.flush();
     expect(kit.http.sent('api/Subjects/GetChapterList')[0].params.subjectid).toBe('7');
@@ -116,7 +117,7 @@ describe('course centre: subject sheet', () => {
 
   it('shows the totals of the subject chosen last when two switches overlap', async () => {
     const { kit, screen } = await open();
-    kit.http.off('api/Tizhou/GetAllChapterexams');
+    kit.http.hold('api/Tizhou/GetAllChapterexams');
     kit.feedback.sheetAnswers.push(1, 0);
     await screen.changeSubject();
     await screen.changeSubject();
@@ -152,7 +153,8 @@ describe('course centre: doors', () => {
     ['随机测试', '随机检测', 'pages/authenticExamRandom/authenticExamRandom', {}],
     ['做题笔记', '笔记内容', 'pages/knowleage/knowleage', {}],
   ])('"%s" (%s) opens %s with %j', async (label, subtitle, route, query) => {
-    const { kit, screen } = await open();
+    // the opened screen's own requests are not what this test is about
+    const { kit, screen } = await open((a) => server(a).hold('api/Subjects/GetChapterList'));
     const door = doors.find((d) => d.label === label)!;
     expect(door.subtitle).toBe(subtitle);
     screen.open(door);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import type { Route } from '../../core/registry';
 import { envelope, listIn } from '../../core/server-client';
 import type { QueryInput } from '../../kit/types';
 
@@ -30,7 +31,7 @@ export interface Banner {
 export interface Door {
   label: string;
   icon: string;
-  route: string;
+  route: Route;
   query?: QueryInput;
   subtitle?: string;
 }

@@ -7,7 +7,8 @@ const chapter = (ID: number, CHAPTERNAME: string, sectioncount = 10) => ({ ID, C
 const section = (ID: number, SECTIONNAME: string, DONECOUNT = 0, ALLCOUNT = 40) => ({ ID, SECTIONID: `${ID}`, SECTIONNAME, DONECOUNT, ALLCOUNT });
 const CHAPTERS = [chapter(11, '总论', 120), chapter(12, '会计基础')];
 
-const chapters = (list: unknown[]) => (app: TestApp) => app.kit.http.on('api/Subjects/GetChapterList', { state: 0, result: list });
+const chapters = (list: unknown[]) => (app: TestApp) =>
+  app.kit.http.on('api/Subjects/GetChapterList', { state: 0, result: list }).hold('api/Section/GetSectionList');
 
 const open = (setup: (app: TestApp) => void = chapters(CHAPTERS)) => openScreen<ChapterScreen>('pages/chapter/chapter', {}, setup);
 
@@ -37,28 +38,28 @@ describe('chapter list: chapters', () => {
   });
 
   it('says "暂无章节" only once a reply with no chapters has arrived', async () => {
-    const { kit, screen } = await open(() => undefined);
-    expect([screen.state.loaded, screen.state.loadFailed]).toEqual([false, false]);
+    const { kit, screen } = await open((a) => a.kit.http.hold('api/Subjects/GetChapterList'));
+    expect(screen.state.status).toBe('loading');
     for (const pending of kit.http.pending('api/Subjects/GetChapterList')) pending.respond({ state: 0, result: [] });
     await kit.flush();
-    expect([screen.state.loaded, screen.state.loadFailed, screen.state.chapterList]).toEqual([true, false, []]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['done', []]);
   });
 
   it('offers a retry when the chapters cannot be loaded, and the retry loads them', async () => {
     const { app, kit, screen } = await open((a) => a.kit.http.on('api/Subjects/GetChapterList', new NoReply()));
-    expect(screen.state.loadFailed).toBe(true);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['failed', []]);
     expect(kit.log.lines[0]).toMatch(/^GetChapterList failed/);
     chapters(CHAPTERS)(app);
     screen.retry();
     await kit.flush();
-    expect([screen.state.loadFailed, screen.state.chapterList]).toEqual([false, CHAPTERS]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['done', CHAPTERS]);
   });
 
   it('keeps the chapters shown when a refresh fails', async () => {
     const { app, kit, screen } = await open();
     kit.http.on('api/Subjects/GetChapterList', new NoReply());
     await comeBack(app);
-    expect([screen.state.loadFailed, screen.state.chapterList]).toEqual([false, CHAPTERS]);
+    expect([screen.state.status, screen.state.chapterList]).toEqual(['failed', CHAPTERS]);
   });
 
   it.each([
@@ -131,6 +132,7 @@ describe('chapter list: sections', () => {
 
   it('opens chapter practice for a tapped section with its id and name', async () => {
     const { kit, screen } = await opened();
+    kit.http.hold('api/User_chapterrecord/SelectRecordNoOrderBest');
     screen.toChapterExam(section(31, '会计概念 & 目标'));
     await kit.flush();
     expect(kit.routes()).toEqual(['pages/chapter/chapter', 'pages/chapterExam/chapterExam']);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { envelope, listIn } from '../../core/server-client';
 
 export const GET_CHAPTERS = { url: 'api/Subjects/GetChapterList', method: 'get' } as const;
@@ -31,30 +32,24 @@ export const sectionProgress = (s: SectionRecord) => `${s.DONECOUNT}/${s.ALLCOUN
 /** Name of the open accordion panel as the accordion reports it: a chapter's position, or '' when all are closed. */
 export type PanelName = number | string;
 
-export function create({ kit, globalData, server }: App) {
+export function create(app: App) {
+  const { kit, globalData, server } = app;
   const state = reactive({
     chapterList: [] as ChapterRecord[],
     chapterListItem: [] as SectionRecord[],
     activeName: '' as PanelName,
-    /** A chapter-list reply has arrived, so an empty list really means a subject without chapters. */
-    loaded: false,
-    /** Nothing to show because the chapter list could not be loaded: the body offers a retry. */
-    loadFailed: false,
+    /** Of the chapter list; a refresh that fails keeps the chapters already shown. */
+    status: 'idle' as LoadStatus,
+  });
+
+  const chapters = createListLoad<ChapterRecord>(app, state, {
+    endpoint: GET_CHAPTERS,
+    params: () => ({ subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }),
+    done: (list) => (state.chapterList = list),
   });
 
   function getChapterList(): void {
-    server.httpTokenRequest(GET_CHAPTERS, { subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }).then(
-      (reply) => {
-        state.chapterList = listIn<ChapterRecord>(envelope(reply.data).result);
-        state.loaded = true;
-        state.loadFailed = false;
-      },
-      (err) => {
-        // a refresh that fails keeps the chapters already shown
-        state.loadFailed = state.chapterList.length === 0;
-        kit.log.log('GetChapterList failed', err);
-      },
-    );
+    void chapters.load();
   }
 
   function getSectionList(index: number): void {
@@ -85,10 +80,7 @@ export function create({ kit, globalData, server }: App) {
       getChapterList();
     },
     getChapterList,
-    retry(): void {
-      state.loadFailed = false;
-      getChapterList();
-    },
+    retry: getChapterList,
     /** The accordion opened the panel at `name`, or closed the open one (''). */
     changePanel(name: PanelName): void {
       state.activeName = name;

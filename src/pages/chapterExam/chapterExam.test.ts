@@ -52,11 +52,11 @@ describe('chapter practice: load', () => {
   it('ends the loading indicator on a failed load and offers a retry that loads again', async () => {
     const { kit, screen } = await open(new NoReply());
     expect(kit.feedback.loadingShown).toBeNull();
-    expect(screen.state.loadFailed).toBe(true);
+    expect(screen.state.status).toBe('failed');
     kit.http.on(LIST, { state: 0, result: [topic()] });
     screen.retry();
     await kit.flush();
-    expect([screen.state.loadFailed, screen.state.subjectList.length]).toEqual([false, 1]);
+    expect([screen.state.status, screen.state.subjectList.length]).toEqual(['done', 1]);
   });
 });
 
@@ -114,7 +114,7 @@ describe('chapter practice: saving every tap', () => {
 
 describe('chapter practice: moving and notes', () => {
   it('asks the flag of each page reached and opens the note editor for the current question', async () => {
-    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })]);
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })], (app) => app.kit.http.hold('api/UserInfo/GetKnowleage'));
     screen.SwiperChange({ current: 1 });
     screen.AppointedSubject(2);
     screen.addknowleage();

@@ -1,51 +1,50 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { App } from '../../core/app';
-import { envelope, listIn } from '../../core/server-client';
-import { applyTap, fixupList, getClass, isKnownType, practiceTap, restoreAnswers, toSavedAnswer } from '../../practice/answer-rules';
+import { createListLoad, type LoadStatus } from '../../core/list-load';
+import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../practice/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../practice/marks';
+import { NOTE_SOURCES, createNoteButton } from '../../practice/note-editor';
 import { createPager, pagerDefaults } from '../../practice/pager';
+import type { BarButton } from '../../practice/question-bar';
+import { loadQuestions } from '../../practice/question-list';
 import type { Letter, TopicRecord } from '../../practice/types';
 
 export const SELECT_RECORD = { url: 'api/User_chapterrecord/SelectRecordNoOrderBest', method: 'get' } as const;
 export const SAVE_RECORD = { url: 'api/User_chapterrecord/SaveRecord', method: 'post' } as const;
+export const LOADING_TEXT = '全力载入中..';
 
 export function create(app: App) {
-  const { kit, globalData, server, outbox } = app;
+  const { kit, globalData, outbox } = app;
   const state = reactive({
     ...pagerDefaults(),
     chapterId: '',
     chapterName: '',
-    loading: false,
-    /** The question list could not be loaded: the body offers a retry instead of an empty pager. */
-    loadFailed: false,
+    /** Of the question list: after a failure the body offers a retry instead of an empty pager. */
+    status: 'idle' as LoadStatus,
   });
 
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
   const pager = createPager(kit, state, { pageChanged: (index) => favourite.GetCollectionTopic(index) });
+  const notes = createNoteButton(app, state, NOTE_SOURCES.chapterPractice);
+  const bar: readonly BarButton[] = [
+    { kind: 'favourite', run: favourite.FavorSubject, on: () => state.userFavor },
+    { kind: 'analysis', run: pager.ShowAnswerChange },
+    { kind: 'card', run: pager.showCardModal },
+    { kind: 'note', run: notes.addknowleage },
+  ];
+
+  const questions = createListLoad<TopicRecord>(app, state, {
+    endpoint: SELECT_RECORD,
+    params: () => ({ chapterId: state.chapterId, userId: globalData.userbase.USERID }),
+    indicator: LOADING_TEXT,
+    done(list) {
+      loadQuestions(state, list, 'restore');
+      favourite.GetCollectionTopic(0);
+    },
+  });
 
   function initData(): void {
-    kit.feedback.showLoading('全力载入中..');
-    state.loading = true;
-    state.loadFailed = false;
-    server.httpTokenRequest(SELECT_RECORD, { chapterId: state.chapterId, userId: globalData.userbase.USERID }).then(
-      (reply) => {
-        kit.feedback.hideLoading();
-        state.loading = false;
-        const topics = listIn<TopicRecord>(envelope(reply.data).result);
-        state.currentType = fixupList(topics);
-        // the records are read-only: kept raw so thousands of them cost no proxies
-        state.subjectList = markRaw(topics);
-        Object.assign(state, restoreAnswers(topics));
-        state.subjectIndex = 0;
-        if (topics.length) favourite.GetCollectionTopic(0);
-      },
-      (err) => {
-        kit.feedback.hideLoading();
-        state.loading = false;
-        state.loadFailed = true;
-        kit.log.log('SelectRecordNoOrderBest failed', err);
-      },
-    );
+    void questions.load();
   }
 
   function SaveTopic(index: number): void {
@@ -68,6 +67,8 @@ export function create(app: App) {
     state,
     ...pager,
     ...favourite,
+    ...notes,
+    bar,
     onLoad(query: Record<string, string>) {
       state.chapterId = query.chapterid ?? '';
       state.chapterName = query.chapterName ?? '';
@@ -87,11 +88,6 @@ export function create(app: App) {
       SaveTopic(index);
     },
     SaveTopic,
-    addknowleage(): void {
-      const topic = state.subjectList[state.subjectIndex];
-      if (!topic) return;
-      void kit.nav.push('pages/userknowleage/userknowleage', { topicid: topic.id, ERRORTYPE: 0 });
-    },
   };
 }
 

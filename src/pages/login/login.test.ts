@@ -78,7 +78,7 @@ describe('login: first start and the form', () => {
   });
 
   it('shows 0 days when signed in before the days reply arrived', async () => {
-    const { kit, screen } = await open((a) => a.kit.http.on('api/Basics/Login', { state: 0, result: USER }));
+    const { kit, screen } = await open((a) => a.kit.http.on('api/Basics/Login', { state: 0, result: USER }).hold('api/lumoconfig/GetExamDays'));
     screen.bingcheck();
     await screen.formSubmit({ username: 'ann', password: 'right' });
     expect(kit.feedback.popupShown).toBe('距离考试还有0天');

@@ -40,7 +40,7 @@ describe('note editor: loading the note', () => {
   });
 
   it('replaces text typed before the stored note arrived', async () => {
-    const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, () => undefined);
+    const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, (a) => a.kit.http.hold('api/UserInfo/GetKnowleage'));
     screen.state.remark = '先写几句';
     kit.http.pending('api/UserInfo/GetKnowleage')[0].respond(note('已存的笔记'));
     await kit.flush();
@@ -82,7 +82,9 @@ describe('note editor: saving', () => {
   });
 
   it('never closes the opener when the user went back before the return was due', async () => {
-    const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, () => undefined);
+    const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, (a) =>
+      a.kit.http.on('api/UserInfo/GetKnowleage', note(null)).hold('api/UserInfo/AddUserKnowleage'),
+    );
     const first = screen.formSubmit();
     const second = screen.formSubmit();
     kit.http.pending('api/UserInfo/AddUserKnowleage')[0].respond({ state: 0 });

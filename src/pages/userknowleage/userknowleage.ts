@@ -25,8 +25,8 @@ export function create({ kit, globalData, server }: App) {
     remark: '',
   });
 
+  // the screen's clock drops this return if the user leaves first: it would close the opener
   let backTimer: TimerHandle | null = null;
-  let closed = false;
 
   function initData(): void {
     server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: state.topicid, ERRORTYPE: state.ERRORTYPE }).then(
@@ -43,7 +43,7 @@ export function create({ kit, globalData, server }: App) {
 
   function backOnce(): void {
     // several saves may succeed; only the first schedules the return, so the opener stays open
-    if (backTimer !== null || closed) return;
+    if (backTimer !== null) return;
     backTimer = kit.clock.setTimeout(() => kit.nav.back(), BACK_AFTER_SAVE_MS);
   }
 
@@ -72,11 +72,6 @@ export function create({ kit, globalData, server }: App) {
       state.ERRORTYPE = query.ERRORTYPE ?? state.ERRORTYPE;
       state.paperid = query.paperid ?? null;
       initData();
-    },
-    // left by the back action while a return was pending: that return would close the opener
-    onUnload() {
-      closed = true;
-      if (backTimer !== null) kit.clock.clearTimeout(backTimer);
     },
     initData,
     formSubmit,
