@@ -20,6 +20,8 @@ export interface Settings {
   updateHostUrl: string;
   /** VITE_COURSE_VIDEO_URL: the course video of the question screens' video pop-up. */
   courseVideoUrl: string;
+  /** VITE_REPORT_BANNER_URL: the exam report's banner picture; empty for the one bundled with the app. */
+  reportBannerUrl: string;
   /** VITE_PACKAGE_PUBLIC_KEY: SPKI (base64) of the key that signs app packages. */
   packagePublicKey: string;
 }
@@ -56,5 +58,6 @@ export function createSettings(env: Env, origin: string): Settings {
     updateHostUrl: withSlash(text(env, 'VITE_UPDATE_HOST_URL', root)),
     courseVideoUrl: text(env, 'VITE_COURSE_VIDEO_URL', `${bucket}course.mp4`),
     packagePublicKey: text(env, 'VITE_PACKAGE_PUBLIC_KEY', ''),
+    reportBannerUrl: text(env, 'VITE_REPORT_BANNER_URL', ''),
   };
 }

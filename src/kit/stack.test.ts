@@ -62,6 +62,40 @@ describe('screen stack', () => {
   });
 });
 
+describe("the user's back", () => {
+  function guardedStack(answers: boolean[]) {
+    const asked: string[] = [];
+    const stack = new ScreenStack(async (route) => ({
+      state: {},
+      beforeLeave: route === 'pages/exam/exam' ? async () => (asked.push(route), answers.shift()!) : undefined,
+    }), {}, new FakeClock());
+    return { stack, asked };
+  }
+
+  it('closes a screen only when its guard lets it, and one without a guard at once', async () => {
+    const { stack, asked } = guardedStack([false, true]);
+    await stack.relaunch('pages/list/list');
+    await stack.push('pages/exam/exam');
+    expect(await stack.requestBack()).toBe(false);
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/list/list', 'pages/exam/exam']);
+    expect(await stack.requestBack()).toBe(true);
+    await stack.push('pages/other/other');
+    expect(await stack.requestBack()).toBe(true);
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/list/list']);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('closes nothing more when the guarded screen was closed while it asked', async () => {
+    const { stack } = guardedStack([true]);
+    await stack.relaunch('pages/list/list');
+    await stack.push('pages/exam/exam');
+    const asking = stack.requestBack();
+    stack.back();
+    expect(await asking).toBe(false);
+    expect(stack.entries.map((e) => e.route)).toEqual(['pages/list/list']);
+  });
+});
+
 describe("a screen's own clock", () => {
   /** Screens that each start a 1000 ms tick and, on unload, ask for one more delayed step. */
   function tickingStack() {

@@ -103,6 +103,16 @@ export class ScreenStack implements Navigation {
     this.current()?.screen.onShow?.();
   }
 
+  async requestBack(): Promise<boolean> {
+    const top = this.current();
+    if (!top || this.entries.length <= 1) return false;
+    if (top.screen.beforeLeave && !(await top.screen.beforeLeave())) return false;
+    // the screen may have been closed another way while it asked
+    if (this.current() !== top) return false;
+    this.back();
+    return true;
+  }
+
   setTitle(title: string): void {
     const top = this.current();
     if (top) top.title = title;

@@ -11,6 +11,11 @@ export interface ScreenLogic {
   onReady?(): void;
   onShow?(): void;
   onUnload?(): void;
+  /**
+   * The user asks to go back from this screen (the bar's back arrow or the browser's back).
+   * Resolving false keeps the screen open; absent, the screen closes at once.
+   */
+  beforeLeave?(): boolean | Promise<boolean>;
 }
 
 export interface StackEntry {
@@ -30,6 +35,8 @@ export interface Navigation {
   relaunch(url: string, query?: QueryInput): Promise<void>;
   /** Closes the current screen; on the root screen it does nothing. */
   back(): void;
+  /** The user's back: closes the current screen unless its `beforeLeave` keeps it. Resolves whether it closed. */
+  requestBack(): Promise<boolean>;
   setTitle(title: string): void;
   readonly entries: readonly StackEntry[];
   current(): StackEntry | undefined;

@@ -18,7 +18,7 @@ describe('favourite button per caller', () => {
     ['chapter practice', FAVOURITE_RULES.chapterPractice(6), { ERRORTYPE: '0', SUBJECTSID: '6' }, 'api/User_errorcollection/GetExtistCollect', { examID: '42', typeid: '0', userid: 'u-1' }],
     ['a timed paper of kind 1', FAVOURITE_RULES.paperExam(1, 88), { ERRORTYPE: '2', SUBJECTSID: '88' }, 'api/User_errorcollection/GetExtistCollectByTpye', { examID: '42', EXAMTYPE: '0', ERRORTYPE: '2', userid: 'u-1' }],
     ['a full-bank paper (kind 2)', FAVOURITE_RULES.paperExam(2, 90), { ERRORTYPE: '3', SUBJECTSID: '90' }, 'api/User_errorcollection/GetExtistCollectByTpye', { examID: '42', EXAMTYPE: '0', ERRORTYPE: '3', userid: 'u-1' }],
-    ['the random test', FAVOURITE_RULES.randomTest(7), { ERRORTYPE: '3', SUBJECTSID: '7' }, 'api/User_errorcollection/GetExtistCollect', { examID: '42', typeid: '0', userid: 'u-1' }],
+    ['the random test', FAVOURITE_RULES.randomTest(7), { ERRORTYPE: '3', SUBJECTSID: '7' }, 'api/User_errorcollection/GetExtistCollectByTpye', { examID: '42', EXAMTYPE: '0', ERRORTYPE: '3', userid: 'u-1' }],
     ['the answer review of kind 0', FAVOURITE_RULES.answerReview(0, 6), { ERRORTYPE: '1', SUBJECTSID: '6' }, 'api/User_errorcollection/GetExtistCollect', { examID: '42', typeid: '1', userid: 'u-1' }],
   ])('%s adds, removes and asks with its codes', async (_caller, rule, scope, flagPath, flagParams) => {
     const { kit, state, fav } = setup(rule);

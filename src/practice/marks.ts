@@ -35,10 +35,12 @@ export const FAVOURITE_RULES = {
     SUBJECTSID: paperId,
     flag: { query: 'GetExtistCollectByTpye', EXAMTYPE: MARK_FAVOURITE, ERRORTYPE: sourceOfPaper(paperKind) },
   }),
+  // the star follows the question on screen; asked by mark kind, since `typeid` alone would
+  // ask for the chapter-practice favourites
   randomTest: (subjectId: number): FavouriteRule => ({
     ERRORTYPE: SOURCE_RANDOM,
     SUBJECTSID: subjectId,
-    flag: { query: 'GetExtistCollect', typeid: SOURCE_CHAPTER },
+    flag: { query: 'GetExtistCollectByTpye', EXAMTYPE: MARK_FAVOURITE, ERRORTYPE: SOURCE_RANDOM },
   }),
   answerReview: (paperKind: number, subjectId: number): FavouriteRule => ({
     ERRORTYPE: sourceOfPaper(paperKind),

@@ -48,6 +48,13 @@ export interface PageEvent {
 export interface PagerHooks {
   /** After every page change (swipe, jump, previous/next): chapter practice asks the flag here. */
   pageChanged?(index: number): void;
+  /**
+   * Whether the answer block is open on a page reached by a move; by default it is closed in
+   * answer mode and open in memorise mode. Exams after hand-in and the review keep it open.
+   */
+  answerShown?(): boolean;
+  /** No "last question" toast (the answer review). */
+  quietAtEnd?: boolean;
 }
 
 /** Names of the two bars measured for the pager's height. */
@@ -57,18 +64,19 @@ export const BOTTOM_BAR = 'question-bottom';
 /** The handlers that only move through the shared question layout. */
 export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {}) {
   const hasQuestion = () => state.subjectList.length > 0;
+  const shownOnArrival = () => (hooks.answerShown ? hooks.answerShown() : state.exammodel === MEMORISE_MODE);
 
   function SwiperChange(event: PageEvent): void {
     if (event.current !== undefined) {
       state.subjectIndex = event.current;
       state.currentType = state.subjectList[event.current]?.TOPICID ?? state.currentType;
-      state.ShowAnswer = false;
+      state.ShowAnswer = !!hooks.answerShown?.();
     }
-    if (state.subjectIndex === state.subjectList.length - 1) {
+    if (!hooks.quietAtEnd && state.subjectIndex === state.subjectList.length - 1) {
       kit.feedback.toast({ title: LAST_QUESTION, icon: 'none', duration: 2000 });
     }
     hooks.pageChanged?.(state.subjectIndex);
-    state.ShowAnswer = state.exammodel === MEMORISE_MODE;
+    state.ShowAnswer = shownOnArrival();
   }
 
   /** Moves the pager; like the real control it reports a move only when the page changes. */
@@ -84,7 +92,7 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       state.modalCard = null;
       const moved = index !== state.subjectIndex;
       state.subjectIndex = index;
-      state.ShowAnswer = false;
+      state.ShowAnswer = !!hooks.answerShown?.();
       if (moved) SwiperChange({ current: index });
     },
     MoveSubject(step: -1 | 1): void {
@@ -146,6 +154,10 @@ export interface CardOptions {
   onlyPresent?: boolean;
   /** Numbers counted within each section (exams) instead of positions in the list. */
   perSection?: boolean;
+  /** The legend of the marks above the sections; shown unless false (exams before hand-in). */
+  legend?: boolean;
+  /** A line above the legend (an exam's clock text once handed in). */
+  caption?: string;
 }
 
 /** The answer card's sections in their fixed order; questions of unknown types get no button. */

@@ -54,6 +54,7 @@ describe('course centre: load', () => {
 
   it('does not refresh the totals when the hub comes to the front again', async () => {
     const { kit } = await open();
+    kit.http.hold('api/Exam/GetRandomExam');
     await kit.nav.push('pages/authenticExamRandom/authenticExamRandom');
     kit.nav.back();
     await kit.flush();
@@ -154,7 +155,9 @@ describe('course centre: doors', () => {
     ['做题笔记', '笔记内容', 'pages/knowleage/knowleage', {}],
   ])('"%s" (%s) opens %s with %j', async (label, subtitle, route, query) => {
     // the opened screen's own requests are not what this test is about
-    const { kit, screen } = await open((a) => server(a).hold('api/Subjects/GetChapterList'));
+    const { kit, screen } = await open((a) =>
+      server(a).hold('api/Subjects/GetChapterList').hold('api/Subjects/GetTestpaperList').hold('api/Exam/GetRandomExam'),
+    );
     const door = doors.find((d) => d.label === label)!;
     expect(door.subtitle).toBe(subtitle);
     screen.open(door);

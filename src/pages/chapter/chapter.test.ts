@@ -14,6 +14,7 @@ const open = (setup: (app: TestApp) => void = chapters(CHAPTERS)) => openScreen<
 
 /** Comes back to the front as after a practice screen was closed. */
 async function comeBack(app: TestApp) {
+  app.kit.http.hold('api/Exam/GetRandomExam');
   await app.kit.nav.push('pages/authenticExamRandom/authenticExamRandom');
   app.kit.nav.back();
   await app.kit.flush();
