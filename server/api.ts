@@ -10,8 +10,13 @@ import userChapterRecord from './routes/user-chapterrecord.ts';
 import userErrorCollection from './routes/user-errorcollection.ts';
 import userInfo from './routes/userinfo.ts';
 
+export interface ApiOptions {
+  now: () => Date;
+  timeZone: string;
+}
+
 /** Everything under /api: the token guard first, then one plugin per controller. */
-const api: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, { now }) => {
+const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone }) => {
   guardRoutes(app, app.accounts);
   await app.register(basics);
   await app.register(lumoconfig, { now });
@@ -19,7 +24,7 @@ const api: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, { now })
   await app.register(tizhou);
   await app.register(section);
   await app.register(userChapterRecord);
-  await app.register(exam);
+  await app.register(exam, { now, timeZone });
   await app.register(userErrorCollection);
   await app.register(userInfo);
 };

@@ -8,9 +8,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
-import { DEFAULT_EXAM_DATE, DEFAULT_GUEST } from './config.ts';
-import { addBenchContent } from './db/bench.ts';
+import { DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_TIME_ZONE } from './config.ts';
+import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
 import { openDatabase } from './db/db.ts';
+import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
@@ -39,8 +40,12 @@ export interface ServerOptions {
   examDate?: string;
   /** When set, browsers on this origin may call the API directly. */
   corsOrigin?: string;
-  /** The clock of the exam countdown. */
+  /** The clock of the exam countdown and of today's practice. */
   now?: () => Date;
+  /** The calendar of today's practice; default Asia/Shanghai. */
+  timeZone?: string;
+  /** Papers added when not loaded yet; default the files of server/db/seed/papers/. */
+  papers?: PaperSeed[];
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -81,6 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       guest: opts.guest ?? DEFAULT_GUEST,
       examDate: opts.examDate ?? DEFAULT_EXAM_DATE,
     });
+    seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
     if (opts.benchSeed) addBenchContent(db);
   } catch (error) {
     db.close();
@@ -120,7 +126,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(fail('文件不存在'));
   });
 
-  await app.register(api, { prefix: '/api', now: opts.now ?? (() => new Date()) });
+  await app.register(api, {
+    prefix: '/api',
+    now: opts.now ?? (() => new Date()),
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
+  });
 
   const bucketDir = resolve(opts.bucketDir ?? DEFAULT_BUCKET);
   if (existsSync(bucketDir)) {

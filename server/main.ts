@@ -14,6 +14,7 @@ const app = await buildServer({
   examDate: config.examDate,
   benchSeed: config.benchSeed,
   corsOrigin: config.corsOrigin,
+  timeZone: config.timeZone,
 });
 
 await app.listen({ host: config.host, port: config.port });

@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_GUEST } from './config.ts';
+import { loadPaperFiles } from './db/paper-seed.ts';
 import type { BankSeed, SeedQuestion } from './db/seed.ts';
 
 export function question(fields: Partial<SeedQuestion> = {}): SeedQuestion {
@@ -45,9 +47,12 @@ export const fixtureBank: BankSeed = {
   ],
 };
 
-/** A server on a fresh in-memory database with the fixture bank, closed when the test ends. */
+/** 6-0-1: a simulated paper of seven questions (every type, one case of two); 6-1-1: a predicted one of two. */
+export const fixturePapers = loadPaperFiles(fileURLToPath(new URL('./fixtures/papers/', import.meta.url)));
+
+/** A server on a fresh in-memory database with the fixture bank and papers, closed when the test ends. */
 export async function buildTestServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: ':memory:', logger: false, seed: fixtureBank, ...opts });
+  const app = await buildServer({ dbPath: ':memory:', logger: false, seed: fixtureBank, papers: fixturePapers, ...opts });
   onTestFinished(() => app.close());
   return app;
 }

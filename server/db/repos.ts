@@ -2,7 +2,9 @@ import type { Db } from './db.ts';
 import { createBank } from './bank.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
+import { createPapers } from './papers.ts';
 import { createRecords } from './records.ts';
+import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
 
@@ -14,6 +16,8 @@ export function createRepos(db: Db) {
     records: createRecords(db),
     marks: createMarks(db),
     notes: createNotes(db),
+    papers: createPapers(db),
+    review: createReview(db),
   };
 }
 
