@@ -10,7 +10,7 @@ import type { SeedQuestion } from './seed.ts';
 
 const judgment = (ANSWER = '正确') => question({ TOPICID: 2, CHOOSEA: '正确', CHOOSEB: '错误', CHOOSEC: '', CHOOSED: '', ANSWER });
 const caseQuestion = (MAINSTEM = '甲公司 2026 年 3 月发生下列业务……', ANSWER = 'AB') => question({ TOPICID: 5, MAINSTEM, ANSWER });
-const paperText = (questions: SeedQuestion[], fields: object = {}) =>
+const paperText = (questions: object[], fields: object = {}) =>
   JSON.stringify({ subjectId: 6, typeid: 0, name: '模拟卷', questions, ...fields });
 
 let dirs: string[] = [];
