@@ -6,7 +6,6 @@ import { buildServer } from '../app.ts';
 import { fixtureBank, question, signIn } from '../test-fixture.ts';
 import { PAPERS_DIR, loadPaperFiles, paperFileProblems } from './paper-seed.ts';
 import { examLayoutProblems } from './question-rules.ts';
-import type { SeedQuestion } from './seed.ts';
 
 const judgment = (ANSWER = '正确') => question({ TOPICID: 2, CHOOSEA: '正确', CHOOSEB: '错误', CHOOSEC: '', CHOOSED: '', ANSWER });
 const caseQuestion = (MAINSTEM = '甲公司 2026 年 3 月发生下列业务……', ANSWER = 'AB') => question({ TOPICID: 5, MAINSTEM, ANSWER });

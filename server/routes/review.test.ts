@@ -145,10 +145,10 @@ describe('review requests', () => {
     ['Subjects/GetTestpaperErrorList', { subjectid: 6, typeid: 3, ERRORTYPE: 1 }, '参数 typeid 格式不正确'],
     ['Exam/GetExamsbytypeExamListNoOrder', { chapterId: 'a', ERRORTYPE: 0 }, '参数 chapterId 格式不正确'],
     ['Exam/GetExamsbypaperIDNoOrder', { testpaperid: 1, ERRORTYPE: 4 }, '参数 ERRORTYPE 格式不正确'],
-  ])('%s refuses %j', async (path, params, message) => {
+  ])('%s refuses %j', async (path, params: Params, message) => {
     const app = await buildTestServer();
     const guest = await signIn(app);
-    const user = path.startsWith('Exam/') ? { userId: guest.USERID } : { userid: guest.USERID };
+    const user: Params = path.startsWith('Exam/') ? { userId: guest.USERID } : { userid: guest.USERID };
     const reply = await guest.get(path, { ...params, ...user });
     expect([reply.statusCode, reply.json()]).toEqual([400, { state: -1, message }]);
   });
