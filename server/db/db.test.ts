@@ -49,7 +49,7 @@ describe('the database file', () => {
     db.close();
   });
 
-  it('adds the benchmark chapter once, with sections of 5,000 and 50 questions of all four types', async () => {
+  it('adds the benchmark chapter and its papers once, with sections of 5,000 and 50 questions of all four types', async () => {
     const dbPath = join(tempDir(), 'tizhou.db');
     await run(dbPath, { benchSeed: true }, async () => {});
     await run(dbPath, { benchSeed: true }, async (app) => {
@@ -63,6 +63,12 @@ describe('the database file', () => {
         .toEqual([['性能测试5000', 5000], ['性能测试50', 50]]);
       const topics = (await guest.get('User_chapterrecord/SelectRecordNoOrderBest', { chapterId: sections[1].ID, userId: guest.USERID })).json().result;
       expect(new Set(topics.map((t: { TOPICID: number }) => t.TOPICID))).toEqual(new Set([2, 3, 4, 5]));
+
+      // and its full-bank papers, once
+      const papers = (await guest.get('Subjects/GetTestpaperList', { subjectid: 6, TYPEID: 2, userid: guest.USERID })).json().result;
+      expect(papers.map((p: { TESTPAPENAME: string }) => p.TESTPAPENAME)).toEqual(['初级会计实务全真题库', '性能测试卷5000', '性能测试卷50']);
+      const paper = (await guest.get('Exam/GetExamList', { testpaperid: papers[1].ID, userid: guest.USERID })).json().result;
+      expect(paper).toHaveLength(5000);
     });
   });
 });

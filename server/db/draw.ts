@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import { EXAM_LAYOUT, INDETERMINATE, TYPE_ORDER } from './question-rules.ts';
+import { EXAM_LAYOUT, INDETERMINATE, TYPE_ORDER, caseRuns } from './question-rules.ts';
 
 /** A bank question as the draw sees it: its type, its section and its (resolved) case text. */
 export interface Drawable {
@@ -38,19 +38,6 @@ function pick<T>(items: readonly T[], count: number, random: () => number): T[] 
   return copy.slice(0, n);
 }
 
-/** Consecutive case questions of one section with one case text, in bank order. */
-function caseRunsOf<T extends Drawable>(pool: readonly T[]): T[][] {
-  const runs: T[][] = [];
-  let last: T | undefined;
-  for (const q of pool) {
-    const continues = last && q.TOPICID === INDETERMINATE && last.section_id === q.section_id && last.MAINSTEM === q.MAINSTEM;
-    if (continues) runs[runs.length - 1].push(q);
-    else if (q.TOPICID === INDETERMINATE) runs.push([q]);
-    last = q.TOPICID === INDETERMINATE ? q : undefined;
-  }
-  return runs;
-}
-
 /**
  * An exam drawn from a bank given in bank order: as many questions of each type as the exam has
  * (fewer when the bank holds fewer), in the exam's type order. Case questions come in whole
@@ -61,7 +48,9 @@ export function drawExam<T extends Drawable>(pool: readonly T[], random: () => n
   for (const type of TYPE_ORDER) {
     if (type === INDETERMINATE) {
       let count = 0;
-      for (const run of pick(caseRunsOf(pool), Infinity, random)) {
+      // the pool's case texts are resolved, so one case is one section's run of one text
+      const cases = caseRuns(pool, (previous, q) => previous.section_id === q.section_id && previous.MAINSTEM === q.MAINSTEM);
+      for (const run of pick(cases, Infinity, random)) {
         if (count >= EXAM_LAYOUT[INDETERMINATE]) break;
         drawn.push(...run);
         count += run.length;

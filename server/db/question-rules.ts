@@ -85,8 +85,13 @@ export function examLayoutProblems(questions: readonly SeedQuestion[]): string[]
   return problems;
 }
 
-/** Consecutive case questions sharing one case text. */
-export function caseRuns<T extends Pick<SeedQuestion, 'TOPICID' | 'MAINSTEM'>>(questions: readonly T[]): T[][] {
+type CaseField = Pick<SeedQuestion, 'TOPICID' | 'MAINSTEM'>;
+
+/** A case question continues the case before it when it repeats its text or leaves it empty. */
+const continuesCase = (previous: CaseField, q: CaseField) => q.MAINSTEM === previous.MAINSTEM || !q.MAINSTEM;
+
+/** Consecutive case questions of one case, in their order. */
+export function caseRuns<T extends CaseField>(questions: readonly T[], sameCase: (previous: T, q: T) => boolean = continuesCase): T[][] {
   const runs: T[][] = [];
   let previous: T | undefined;
   for (const q of questions) {
@@ -94,7 +99,7 @@ export function caseRuns<T extends Pick<SeedQuestion, 'TOPICID' | 'MAINSTEM'>>(q
       previous = undefined;
       continue;
     }
-    if (previous && (q.MAINSTEM === previous.MAINSTEM || !q.MAINSTEM)) runs[runs.length - 1].push(q);
+    if (previous && sameCase(previous, q)) runs[runs.length - 1].push(q);
     else runs.push([q]);
     previous = q;
   }
