@@ -61,8 +61,15 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpReply>;
 }
 
+export type DeepReadonly<T> = T extends (infer E)[] ? readonly DeepReadonly<E>[] : T extends object ? { readonly [K in keyof T]: DeepReadonly<T[K]> } : T;
+
 export interface Store {
   get<T = unknown>(key: string): T | undefined;
+  /**
+   * The stored value itself, not a copy: for a large value (a handed-in paper) that the caller
+   * only reads. It must not be changed; the memory kit hands it out frozen to catch that.
+   */
+  read<T = unknown>(key: string): DeepReadonly<T> | undefined;
   /** Resolves once the value is durable. */
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;

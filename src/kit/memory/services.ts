@@ -1,5 +1,6 @@
 import type {
   ConfirmOptions,
+  DeepReadonly,
   Device,
   DownloadResult,
   Feedback,
@@ -25,6 +26,14 @@ export class MemorySecrets implements Secrets {
   }
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
 export class MemoryStore implements Store {
   readonly values = new Map<string, unknown>();
   constructor(private readonly secrets: MemorySecrets) {}
@@ -32,6 +41,10 @@ export class MemoryStore implements Store {
     const value = this.values.get(key);
     // a copy, as a real store hands back what was serialised
     return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+  read<T = unknown>(key: string): DeepReadonly<T> | undefined {
+    const value = this.values.get(key);
+    return value === undefined ? undefined : (deepFreeze(structuredClone(value)) as DeepReadonly<T>);
   }
   async set(key: string, value: unknown) {
     this.values.set(key, structuredClone(value));

@@ -20,6 +20,18 @@ describe('browser store', () => {
     expect(JSON.stringify(paper).length).toBeGreaterThan(5_300_000);
     const reopened = await IdbStore.open(secrets);
     expect(reopened.get('subjectlist')).toEqual(paper);
+    expect(reopened.read('subjectlist')).toEqual(paper);
+  });
+
+  it('reads without copying, and a value read stays as it was through later writes', async () => {
+    const store = await IdbStore.open(new CryptoSecrets());
+    const list = [{ id: 1, USERANSWER: 'A' }];
+    await store.set('subjectlist', list);
+    list[0].USERANSWER = 'B';
+    const read = store.read<typeof list>('subjectlist');
+    expect(store.read('subjectlist')).toBe(read);
+    await store.set('subjectlist', list);
+    expect(read).toEqual([{ id: 1, USERANSWER: 'A' }]);
   });
 
   it('keeps the password sealed, gives it back, and forgets it with the store', async () => {

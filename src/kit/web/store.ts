@@ -1,5 +1,5 @@
 import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
-import type { Secrets, Store } from '../types';
+import type { DeepReadonly, Secrets, Store } from '../types';
 
 // localStorage holds a few MB at most; a handed-in paper of thousands of questions needs more,
 // so values live in IndexedDB with an in-memory mirror that keeps reads synchronous.
@@ -23,6 +23,10 @@ export class IdbStore implements Store {
   get<T = unknown>(key: string): T | undefined {
     const value = this.mirror.get(key);
     return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+
+  read<T = unknown>(key: string): DeepReadonly<T> | undefined {
+    return this.mirror.get(key) as DeepReadonly<T> | undefined;
   }
 
   async set(key: string, value: unknown): Promise<void> {

@@ -80,8 +80,9 @@ export function create(app: App) {
       state.useTime = query.usetime ?? '0';
       state.testpaperid = query.testpaperid ?? '';
       state.typeid = Number.parseInt(query.typeid ?? '', 10) || 0;
-      const stored = kit.store.get<AnswerMark[]>(MARKS_KEY);
-      const list = kit.store.get<TopicRecord[]>(LIST_KEY);
+      // read, not copied: the report only reads the paper, and a copy of 5,000 questions costs
+      const stored = kit.store.read<AnswerMark[]>(MARKS_KEY);
+      const list = kit.store.read<TopicRecord[]>(LIST_KEY);
       state.btncssList = markRaw(Array.isArray(stored) ? stored : []);
       state.subjectList = markRaw(Array.isArray(list) ? list : []);
       kit.nav.setTitle(REPORT_TITLE);
