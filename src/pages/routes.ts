@@ -19,11 +19,11 @@ const NOT_BUILT: RouteRow = { logic: () => import('./placeholder'), view: () => 
 
 export const ROUTES: Readonly<Record<Route, RouteRow>> = {
   'pages/login/login': { logic: () => import('./login/login'), view: () => import('./login/login.vue') },
-  'pages/center/index': { ...NOT_BUILT, tab: 0 },
+  'pages/center/index': { logic: () => import('./center/index'), view: () => import('./center/index.vue'), tab: 0 },
   'pages/center/center': { logic: () => import('./center/center'), view: () => import('./center/center.vue'), tab: 2 },
   'pages/center/my': { ...NOT_BUILT, tab: 4 },
-  'pages/news/news': NOT_BUILT,
-  'pages/newsDetail/newsDetail': NOT_BUILT,
+  'pages/news/news': { logic: () => import('./news/news'), view: () => import('./news/news.vue') },
+  'pages/newsDetail/newsDetail': { logic: () => import('./newsDetail/newsDetail'), view: () => import('./newsDetail/newsDetail.vue') },
   'pages/listView/listView': NOT_BUILT,
   'pages/chapterExam/chapterExam': { logic: () => import('./chapterExam/chapterExam'), view: () => import('./chapterExam/chapterExam.vue') },
   'pages/chapter/chapter': { logic: () => import('./chapter/chapter'), view: () => import('./chapter/chapter.vue') },
@@ -43,11 +43,11 @@ export const ROUTES: Readonly<Record<Route, RouteRow>> = {
   'pages/userknowleage/userknowleage': { logic: () => import('./userknowleage/userknowleage'), view: () => import('./userknowleage/userknowleage.vue') },
   // the screen that only carries the tab bar marks the videos entry
   'pages/vip/vip': { ...NOT_BUILT, tab: 3 },
-  'pages/center/video': NOT_BUILT,
-  'pages/center/videolist': { ...NOT_BUILT, tab: 3 },
-  'pages/center/classification': { ...NOT_BUILT, tab: 1 },
-  'pages/center/mocktest': NOT_BUILT,
-  'pages/center/signin': NOT_BUILT,
+  'pages/center/video': { logic: () => import('./center/video'), view: () => import('./center/video.vue') },
+  'pages/center/videolist': { logic: () => import('./center/videolist'), view: () => import('./center/videolist.vue'), tab: 3 },
+  'pages/center/classification': { logic: () => import('./center/classification'), view: () => import('./center/classification.vue'), tab: 1 },
+  'pages/center/mocktest': { logic: () => import('./center/mocktest'), view: () => import('./center/mocktest.vue') },
+  'pages/center/signin': { logic: () => import('./center/signin'), view: () => import('./center/signin.vue') },
   'pages/xieyi/xieyi': NOT_BUILT,
   'pages/xieyi/yinsi': NOT_BUILT,
 };
