@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
+import type { RequestRecord } from '../../core/server-client';
 import type { Route } from '../../core/registry';
 import type { QueryInput } from '../../kit/types';
 import { clockParts, createExamClock, type ClockParts, type ExamClock } from '../../practice/exam-clock';
-import { ARTICLE_ROUTE, GET_CLASS_NEWS, readNews, type NewsRow } from '../news/news';
+import { GET_CLASS_NEWS, pushArticle, readNews, type NewsRow } from '../news/news';
 
 // both replies are bare numbers, not envelopes
 export const GET_EXAM_DAYS = { url: 'api/lumoconfig/GetExamDays', method: 'get' } as const;
@@ -120,7 +121,7 @@ export function create(app: App) {
     running.start();
   }
 
-  function number(endpoint: typeof GET_EXAM_DAYS | typeof GET_USERS, apply: (n: number) => void): void {
+  function number(endpoint: RequestRecord, apply: (n: number) => void): void {
     const action = endpoint.url.split('/').pop();
     server.httpTokenRequest(endpoint).then(
       (reply) => {
@@ -188,9 +189,7 @@ export function create(app: App) {
     open(entry: Entry): void {
       void kit.nav.push(entry.route, entry.query);
     },
-    openArticle(row: NewsRow): void {
-      void kit.nav.push(ARTICLE_ROUTE, { id: row.ID });
-    },
+    openArticle: (row: NewsRow) => pushArticle(kit.nav, row),
   };
 }
 

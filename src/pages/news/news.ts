@@ -18,6 +18,11 @@ export interface NewsRow {
   showmtime: string;
 }
 
+/** Opens the article of a news row, from the list or from the home tab. */
+export function pushArticle(nav: App['kit']['nav'], row: NewsRow): void {
+  void nav.push(ARTICLE_ROUTE, { id: row.ID });
+}
+
 export const readNews = (body: unknown) => listIn<NewsRow>(body);
 export const byline = (row: NewsRow) => `发布人：${row.PUBLISHER ?? ''} 日期：${row.showmtime}`;
 
@@ -41,9 +46,7 @@ export function create(app: App) {
       void news.load();
     },
     retry: news.retry,
-    openArticle(row: NewsRow): void {
-      void kit.nav.push(ARTICLE_ROUTE, { id: row.ID });
-    },
+    openArticle: (row: NewsRow) => pushArticle(kit.nav, row),
   };
 }
 
