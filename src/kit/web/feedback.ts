@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 /** What the app frame renders for the feedback that Vant has no function call for. */
@@ -33,7 +32,8 @@ export class VantFeedback implements Feedback {
     closeToast();
   }
 
-  confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+  async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+    const { showConfirmDialog } = await import('./dialog');
     return showConfirmDialog({
       title,
       message: content,
