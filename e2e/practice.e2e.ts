@@ -1,41 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import { CHAPTER, SECTION, current, guestSignIn, jump, onTop, openCentre, openSection, position, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.close());
-
-const CHAPTER = '第一章 会计概述';
-const SECTION = '会计概念、职能和目标';
-
-async function openCentre(page: Page) {
-  await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
-}
-
-async function openSection(page: Page) {
-  await onTop(page).getByText('章节练习').tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
-  await onTop(page).getByText(CHAPTER).tap();
-  await onTop(page).getByText(SECTION).tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
-}
-
-const current = (page: Page) => onTop(page).locator('[data-page]:not([aria-hidden])');
-const position = (page: Page) => onTop(page).locator('.qp__position').textContent();
-
-async function tapOption(page: Page, text: string) {
-  await current(page).getByRole(/判断|单选/.test((await position(page)) ?? '') ? 'radio' : 'checkbox', { name: text }).first().tap();
-}
-
-async function jump(page: Page, n: number) {
-  await onTop(page).getByText('答题卡', { exact: true }).tap();
-  await page.locator('.qcard').getByRole('button', { name: String(n), exact: true }).tap();
-  await page.locator('.qcard').waitFor({ state: 'detached' });
-}
 
 async function cardMarks(page: Page): Promise<string[]> {
   await onTop(page).getByText('答题卡', { exact: true }).tap();
