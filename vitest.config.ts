@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // view tests import Vant components with their style sheets, which Node cannot load itself
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -154,6 +154,63 @@ describe('practising a section', () => {
   });
 });
 
+describe('the pager by keyboard', () => {
+  it('never lets Tab reach a page that is not shown, nor focus move the pages', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    await jump(page, 2);
+    await page.waitForSelector('[data-screen-top="true"] [data-page="2"]');
+    await tapOption(page, 'A.');
+    const seen: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(
+        await page.evaluate(() => {
+          const top = document.querySelector('[data-screen-top="true"]')!;
+          const page = document.activeElement?.closest('[data-page]');
+          const viewport = top.querySelector<HTMLElement>('.qp__viewport')!;
+          const shown = top.querySelector<HTMLElement>('[data-page]:not([aria-hidden])')!;
+          const off = Math.round(shown.getBoundingClientRect().left - viewport.getBoundingClientRect().left);
+          return `${page ? page.getAttribute('data-page') : '-'} ${top.querySelector('.qp__position')?.textContent} ${viewport.scrollLeft} ${off}`;
+        }),
+      );
+    }
+    expect(seen.filter((s) => s !== `${s.startsWith('1 ') ? '1' : '-'} 单选题(2/共13题) 0 0`)).toEqual([]);
+    expect(seen.some((s) => s.startsWith('1 '))).toBe(true);
+  });
+});
+
+describe('the chapter list', () => {
+  it("keeps the open chapter's sections when the chapter opened before answers last", async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await onTop(page).getByText('章节练习').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(/\/api\/Section\/GetSectionList/, async (route) => {
+      if (asked++ === 0) await held;
+      await route.continue();
+    });
+    const second = page.waitForResponse(/GetSectionList/);
+    await onTop(page).getByText(CHAPTER).tap();
+    // the loading indicator holds off taps; a click from assistive technology still gets through
+    await onTop(page).getByText('第二章 会计基础').dispatchEvent('click');
+    await second;
+    const first = page.waitForResponse(/GetSectionList/);
+    release();
+    await first;
+    await page.waitForTimeout(300);
+    const rows = await onTop(page).locator('.section__name').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).not.toContain(`-1 ${SECTION}`);
+  });
+});
+
 describe('a sign-in elsewhere', () => {
   it('ends this stay at the next request that needs the user', async () => {
     const { page } = await app.phone();
