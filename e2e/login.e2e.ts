@@ -68,4 +68,20 @@ describe('signing in', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
   });
+
+  it('starts logging its launch and show, zoomable, and as a phone-width column on a wide window', async () => {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await page.goto(app.url);
+    const field = page.getByPlaceholder('请输入账号');
+    await field.waitFor();
+    expect(logs.filter((l) => l.startsWith('App '))).toEqual(['App Launch', 'App Show']);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/);
+    const column = (await page.locator('[data-screen-top="true"]').boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(column.x + column.width / 2).toBeCloseTo(640, 0);
+    expect((await field.boundingBox())!.width).toBeLessThan(480);
+    await page.close();
+  });
 });
