@@ -83,18 +83,32 @@ describe('review index: counts', () => {
     expect(s.status.map((t) => t.status)).toEqual(['done', 'done', 'done', 'done']);
   });
 
-  it('counts again every time it comes back, but not the sections of a chapter still open', async () => {
+  it('counts again every time it comes back, the sections of a chapter still open included', async () => {
     const { app, kit, screen } = await open('pages/errors/errors', { type: 1 });
-    screen.change(0);
-    kit.http.pending(SECTIONS)[0].respond({ state: 0, result: [section(111, '会计概念', 2)] });
+    screen.changeRandom(0);
+    kit.http.pending(SECTIONS)[0].respond({ state: 0, result: [section(131, '随机节', 2)] });
     await kit.flush();
-    kit.http.on(CHAPTERS, { state: 0, result: [chapter(11, '第0章', 1)] });
+    kit.http.on(CHAPTERS, { state: 0, result: [chapter(13, '第3章', 1)] });
     await comeBack(app);
     expect(kit.http.sent(CHAPTERS)).toHaveLength(4);
     expect(kit.http.sent(PAPERS)).toHaveLength(4);
+    // a removal in practice must not leave the open chapter's rows with the old count
+    const [refresh] = kit.http.pending(SECTIONS);
+    expect(refresh.req.params).toEqual({ chapterid: '13', userid: 'u-1', EXAMTYPE: '1', ERRORTYPE: '3' });
+    expect(screen.state.randomChapterListItem).toEqual([section(131, '随机节', 2)]);
+    refresh.respond({ state: 0, result: [section(131, '随机节', 1)] });
+    await kit.flush();
+    expect(screen.state.randomChapterList).toEqual([chapter(13, '第3章', 1)]);
+    expect(screen.state.randomChapterListItem).toEqual([section(131, '随机节', 1)]);
+    expect(kit.http.sent(SECTIONS)).toHaveLength(2);
+  });
+
+  it('asks for no sections on coming back once the open chapter was closed', async () => {
+    const { app, kit, screen } = await open('pages/errors/errors', { type: 1 });
+    screen.change(0);
+    screen.change('');
+    await comeBack(app);
     expect(kit.http.sent(SECTIONS)).toHaveLength(1);
-    expect(screen.state.chapterList).toEqual([chapter(11, '第0章', 1)]);
-    expect(screen.state.chapterListItem).toEqual([section(111, '会计概念', 2)]);
   });
 
   it('switches tabs without asking for anything', async () => {

@@ -190,9 +190,13 @@ export function createIndex(app: App, kind: IndexKind) {
       state.imgSrc = kind.picture(q, settings);
       kit.nav.setTitle(kind.title(q));
     },
-    // the first show included: the counts are fresh whenever the user comes back from practice
+    // the first show included: the counts are fresh whenever the user comes back from practice,
+    // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
       initData();
+      CHAPTER_TABS.forEach((t, i) => {
+        if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
+      });
     },
     initData,
     initDataGetChapterListbyCount,
