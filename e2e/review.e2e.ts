@@ -207,9 +207,14 @@ describe('review', () => {
     // notes: the chapter-practice note and the predicted paper's, each in its tab
     await openIndex(page, '做题笔记');
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe('我的笔记');
-    await heading(page, `${CHAPTER}(1题)`).tap();
+    // by keyboard: a chapter heading opens with Enter, the arrows move along the tabs
+    await heading(page, `${CHAPTER}(1题)`).focus();
+    await page.keyboard.press('Enter');
     await rowCount(page, SECTION, 1);
-    await tab(page, '押题');
+    await onTop(page).getByRole('tab', { name: '章节' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await onTop(page).getByRole('tab', { name: '押题', selected: true }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('押题');
     await rowCount(page, PREDICTED, 1);
     expect(await accessibilityProblems(page)).toEqual([]);
 

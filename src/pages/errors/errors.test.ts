@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import type { QueryInput } from '../../kit/types';
 import { TEST_ORIGIN, openScreen, type TestApp } from '../../testing/app';
-import type { ChapterCountRecord, PaperCountRecord, ReviewIndexScreen, SectionCountRecord } from './errors';
+import { tabAfterKey, type ChapterCountRecord, type PaperCountRecord, type ReviewIndexScreen, type SectionCountRecord } from './errors';
 
 const CHAPTERS = 'api/Subjects/GetChapterListbyCount';
 const SECTIONS = 'api/Section/GetSectionListByCount';
@@ -192,5 +192,18 @@ describe('review index: rows', () => {
     await kit.flush();
     expect(kit.feedback.toasts()).toEqual([{ title: '没有记录!', icon: 'none', duration: 1500 }]);
     expect(kit.routes()).toEqual(['pages/errors/errors']);
+  });
+});
+
+describe('review index: keyboard', () => {
+  it.each([
+    ['ArrowRight', 1, 2],
+    ['ArrowRight', 3, 0],
+    ['ArrowLeft', 0, 3],
+    ['Home', 2, 0],
+    ['End', 1, 3],
+    ['Enter', 1, undefined],
+  ])('moves the tab strip on %s from tab %i to %s', (key, from, to) => {
+    expect(tabAfterKey(from, key, 4)).toBe(to);
   });
 });

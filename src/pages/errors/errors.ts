@@ -83,6 +83,15 @@ export const INDEX_KINDS = {
 export const chapterHeading = (c: ChapterCountRecord) => `${c.CHAPTERNAME}(${c.sectioncount}题)`;
 export const sectionLabel = (s: SectionCountRecord, position: number) => `${position + 1} ${s.SECTIONNAME}`;
 
+/** The tab an arrow, Home or End key on the tab strip moves to; undefined for other keys. */
+export function tabAfterKey(current: number, key: string, count: number): number | undefined {
+  if (key === 'ArrowRight') return (current + 1) % count;
+  if (key === 'ArrowLeft') return (current - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
 /** Name of the open accordion panel as the accordion reports it: a chapter's position, or '' when all are closed. */
 export type PanelName = number | string;
 
