@@ -198,6 +198,7 @@ describe('collection practice: removal', () => {
   it.each([
     ['a reply of 0', 0],
     ['a reply that is no number', { state: 0 }],
+    ['a refusal', { state: -1, message: '参数错误' }],
   ])('changes nothing and shows nothing on %s', async (_case, reply) => {
     const { kit, screen } = await open([topic(), topic()]);
     screen.toTrigger('B', 0);

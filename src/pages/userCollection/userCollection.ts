@@ -144,7 +144,7 @@ export function createPractice(app: App, kind: PracticeKind) {
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
     const removed = await marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID).catch(() => 0);
-    if (removed > 0) drop(topic);
+    if (removed !== null && removed > 0) drop(topic);
   }
 
   const second: BarButton =
