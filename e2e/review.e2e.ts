@@ -1,7 +1,6 @@
-import axe from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestSignIn, onTop, startApp, type Running } from './harness.ts';
+import { CHAPTER, SECTION, axeFindings, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -9,8 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const CHAPTER = '第一章 会计概述';
-const SECTION = '会计概念、职能和目标';
 const SIMULATED = '初级会计实务全真模拟试卷（一）';
 const PREDICTED = '初级会计实务考前押题密卷（一）';
 const PAPER_NOTE = '押题卷：注意题干中的时间点。';
@@ -58,32 +55,12 @@ async function firstQuestionOf(session: Session, paperKind: number, name: string
   return { paperId: paper.ID, topicId: first.id };
 }
 
-/** Serious and critical findings of axe-core on the screen on top; the bars' fixed green is the system's own. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const { violations } = await (window as unknown as { axe: typeof axe }).axe.run('[data-screen-top="true"]', { resultTypes: ['violations'] });
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes
-          .filter((n) => !(v.id === 'color-contrast' && document.querySelector(String(n.target[0]))?.closest('.screen__bar')))
-          .map((n) => `${v.id}: ${n.target.join(' ')}`),
-      );
-  });
-}
-
 async function waitTop(page: Page, route: string) {
   await page.waitForSelector(`[data-screen-top="true"][data-route="${route}"]`);
 }
 
 async function back(page: Page) {
   await onTop(page).locator('.van-nav-bar__left').tap();
-}
-
-async function openCentre(page: Page) {
-  await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
-  await waitTop(page, 'pages/center/center');
 }
 
 async function openIndex(page: Page, door: '错题练习' | '收藏题目' | '做题笔记') {
@@ -117,11 +94,7 @@ describe('review', () => {
     await openCentre(page);
 
     // chapter practice, by tapping: two favourites and a note in one section
-    await onTop(page).getByText('章节练习').tap();
-    await waitTop(page, 'pages/chapter/chapter');
-    await onTop(page).getByText(CHAPTER).tap();
-    await onTop(page).getByText(SECTION).tap();
-    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+    await openSection(page);
     await onTop(page).getByText('收藏', { exact: true }).tap();
     await onTop(page).locator('button[aria-pressed="true"]', { hasText: '收藏' }).waitFor();
     await onTop(page).getByText('笔记', { exact: true }).tap();
@@ -129,8 +102,7 @@ describe('review', () => {
     await onTop(page).locator('textarea').fill('第一题：会计的基本职能是核算和监督。');
     await onTop(page).getByText('提交').tap();
     await waitTop(page, 'pages/chapterExam/chapterExam');
-    await onTop(page).getByText('答题卡', { exact: true }).tap();
-    await page.locator('.qcard').getByRole('button', { name: '2', exact: true }).tap();
+    await jump(page, 2);
     await position(page).filter({ hasText: '(2/共13题)' }).waitFor();
     await onTop(page).locator('button[aria-pressed="false"]', { hasText: '收藏' }).waitFor();
     await onTop(page).getByText('收藏', { exact: true }).tap();
@@ -155,7 +127,7 @@ describe('review', () => {
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe('我的收藏');
     await heading(page, `${CHAPTER}(2题)`).tap();
     await rowCount(page, SECTION, 2);
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await tab(page, '随机');
     await heading(page, /\(1题\)$/).tap();
     await panel(page).locator('.row__count', { hasText: /^共1题$/ }).waitFor();
@@ -168,9 +140,9 @@ describe('review', () => {
     await waitTop(page, 'pages/userCollection/userCollection');
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe(`我的收藏/章节训练 - ${SECTION}`);
     await position(page).filter({ hasText: '(1/共2题)' }).waitFor();
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await bar(page, '解析').tap();
-    await onTop(page).locator('[data-page]:not([aria-hidden])').getByText('正确答案：').waitFor();
+    await current(page).getByText('正确答案：').waitFor();
     await confirmRemoval(page);
     await position(page).filter({ hasText: '(1/共1题)' }).waitFor();
     await back(page);
@@ -194,7 +166,7 @@ describe('review', () => {
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe('我的错题');
     await tab(page, '仿真');
     await rowCount(page, SIMULATED, 1);
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await row(page, SIMULATED).tap();
     await waitTop(page, 'pages/userCollection/userCollection');
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe(`我的错题/仿真考试 - ${SIMULATED}`);
@@ -216,14 +188,14 @@ describe('review', () => {
     await onTop(page).getByRole('tab', { name: '押题', selected: true }).waitFor();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('押题');
     await rowCount(page, PREDICTED, 1);
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
 
     // a note changed from noted-question practice is counted as soon as the index shows again
     await row(page, PREDICTED).tap();
     await waitTop(page, 'pages/knowleageExam/knowleageExam');
     expect(await onTop(page).locator('.van-nav-bar__title').textContent()).toBe(`笔记 - ${PREDICTED}`);
     await position(page).filter({ hasText: '(1/共1题)' }).waitFor();
-    expect(await accessibilityProblems(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await bar(page, '笔记').tap();
     await waitTop(page, 'pages/userknowleage/userknowleage');
     await page.waitForFunction((text) => (document.querySelector('[data-screen-top="true"] textarea') as HTMLTextAreaElement | null)?.value === text, PAPER_NOTE);
