@@ -49,10 +49,11 @@ export interface PagerHooks {
   /** After every page change (swipe, jump, previous/next): chapter practice asks the flag here. */
   pageChanged?(index: number): void;
   /**
-   * Whether the answer block is open on a page reached by a move; by default it is closed in
-   * answer mode and open in memorise mode. Exams after hand-in and the review keep it open.
+   * The answer blocks stay as the analysis button left them across page changes and jumps, and
+   * opening them does not scroll (collection and noted-question practice; the exams, whose blocks
+   * open at hand-in, and the answer review, where they are always open).
    */
-  answerShown?(): boolean;
+  keepAnswerBlock?: boolean;
   /** No "last question" toast (the answer review). */
   quietAtEnd?: boolean;
 }
@@ -64,19 +65,18 @@ export const BOTTOM_BAR = 'question-bottom';
 /** The handlers that only move through the shared question layout. */
 export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {}) {
   const hasQuestion = () => state.subjectList.length > 0;
-  const shownOnArrival = () => (hooks.answerShown ? hooks.answerShown() : state.exammodel === MEMORISE_MODE);
 
   function SwiperChange(event: PageEvent): void {
     if (event.current !== undefined) {
       state.subjectIndex = event.current;
       state.currentType = state.subjectList[event.current]?.TOPICID ?? state.currentType;
-      state.ShowAnswer = !!hooks.answerShown?.();
+      if (!hooks.keepAnswerBlock) state.ShowAnswer = false;
     }
     if (!hooks.quietAtEnd && state.subjectIndex === state.subjectList.length - 1) {
       kit.feedback.toast({ title: LAST_QUESTION, icon: 'none', duration: 2000 });
     }
     hooks.pageChanged?.(state.subjectIndex);
-    state.ShowAnswer = shownOnArrival();
+    if (!hooks.keepAnswerBlock) state.ShowAnswer = state.exammodel === MEMORISE_MODE;
   }
 
   /** Moves the pager; like the real control it reports a move only when the page changes. */
@@ -92,7 +92,7 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       state.modalCard = null;
       const moved = index !== state.subjectIndex;
       state.subjectIndex = index;
-      state.ShowAnswer = !!hooks.answerShown?.();
+      if (!hooks.keepAnswerBlock) state.ShowAnswer = false;
       if (moved) SwiperChange({ current: index });
     },
     MoveSubject(step: -1 | 1): void {
@@ -110,7 +110,7 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       if (state.ShowAnswer) {
         kit.feedback.toast({ title: state.userAnserResult[state.subjectIndex] ?? '', icon: 'none', duration: 1200 });
       }
-      kit.device.scrollToEnd();
+      if (!hooks.keepAnswerBlock) kit.device.scrollToEnd();
     },
     resetChapter(): void {
       const memorise = state.exammodel === ANSWER_MODE;
@@ -154,6 +154,8 @@ export interface CardOptions {
   onlyPresent?: boolean;
   /** Numbers counted within each section (exams) instead of positions in the list. */
   perSection?: boolean;
+  /** Only the sections of these types, whatever the list holds now (types present on arrival). */
+  types?: readonly number[];
   /** The legend of the marks above the sections; shown unless false (exams before hand-in). */
   legend?: boolean;
   /** A line above the legend (an exam's clock text once handed in). */
@@ -168,5 +170,7 @@ export function cardSections(list: readonly TopicRecord[], options: CardOptions 
     const section = byType.get(topic.TOPICID);
     if (section) section.items.push({ index, label: options.perSection ? section.items.length + 1 : index + 1 });
   });
+  const { types } = options;
+  if (types) return sections.filter((s) => types.includes(s.type));
   return options.onlyPresent ? sections.filter((s) => s.items.length > 0) : sections;
 }

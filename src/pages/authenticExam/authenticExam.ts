@@ -33,7 +33,7 @@ export function create(app: App) {
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.paperExam(state.typeid, state.testpaperid));
   const pager = createPager(kit, state, {
     pageChanged: (index) => favourite.GetCollectionTopic(index),
-    answerShown: () => state.ShowAnswer,
+    keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, () => NOTE_SOURCES.paperExam(state.typeid, state.testpaperid));
 

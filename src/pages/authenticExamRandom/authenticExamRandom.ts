@@ -47,7 +47,7 @@ export function create(app: App) {
   const pager = createPager(kit, state, {
     // the star follows the question on screen, as in the timed exam
     pageChanged: (index) => kind().full && favourite.GetCollectionTopic(index),
-    answerShown: () => state.ShowAnswer,
+    keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, NOTE_SOURCES.randomTest);
 

@@ -156,7 +156,12 @@ describe('course centre: doors', () => {
   ])('"%s" (%s) opens %s with %j', async (label, subtitle, route, query) => {
     // the opened screen's own requests are not what this test is about
     const { kit, screen } = await open((a) =>
-      server(a).hold('api/Subjects/GetChapterList').hold('api/Subjects/GetTestpaperList').hold('api/Exam/GetRandomExam'),
+      server(a)
+        .hold('api/Subjects/GetChapterList')
+        .hold('api/Subjects/GetChapterListbyCount')
+        .hold('api/Subjects/GetTestpaperErrorList')
+        .hold('api/Subjects/GetTestpaperList')
+        .hold('api/Exam/GetRandomExam'),
     );
     const door = doors.find((d) => d.label === label)!;
     expect(door.subtitle).toBe(subtitle);

@@ -16,7 +16,7 @@ export function create(app: App) {
   const pager = createPager(kit, state, {
     pageChanged: (index) => favourite.GetCollectionTopic(index),
     // the answers stay shown on every page, however it was reached
-    answerShown: () => true,
+    keepAnswerBlock: true,
     quietAtEnd: true,
   });
 
