@@ -39,12 +39,13 @@ export class VantFeedback implements Feedback {
   async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
     const { showConfirmDialog } = await import('./dialog');
     return showConfirmDialog({
+      // the dialog names itself by its title (Vant points aria-labelledby at the title's text)
+      ...({ 'aria-label': title } as object),
       title,
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       showCancelButton: showCancel,
-      confirmButtonColor: '#16bd8f',
     }).then(
       () => true,
       () => false,

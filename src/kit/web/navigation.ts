@@ -22,6 +22,8 @@ export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () =>
   // ours waits for the popstate it causes, which is then not taken for the user's
   let moves: Promise<void> = Promise.resolve();
   let ownPop: (() => void) | null = null;
+  // a leave question is open: a second back while it is up asks nothing more
+  let asking = false;
 
   const apply = (move: () => void | Promise<void>) => {
     moves = moves.then(move).catch((err: unknown) => console.warn('history', err));
@@ -77,6 +79,20 @@ export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () =>
         await traverse(open - target);
         depth = open;
       });
+      return;
+    }
+    if (target < open && stack.current()?.screen.beforeLeave) {
+      // a screen that asks before it is left: the history goes forward again at once, and the
+      // screen is closed (one step back, in step with the history) only if the user agrees
+      depth = target;
+      apply(async () => {
+        await traverse(open - target);
+        depth = open;
+      });
+      if (!asking) {
+        asking = true;
+        void stack.requestBack().finally(() => (asking = false));
+      }
       return;
     }
     depth = target;
