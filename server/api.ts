@@ -28,7 +28,7 @@ const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, 
   await app.register(tizhou, { now, timeZone });
   await app.register(section);
   await app.register(userChapterRecord);
-  await app.register(exam);
+  await app.register(exam, { now, timeZone });
   await app.register(userErrorCollection);
   await app.register(userInfo, { now, deregisterPassword, registrationsPerHour, guestUsername });
   await app.register(website);

@@ -11,9 +11,10 @@ import api from './api.ts';
 import {
   DEFAULT_DEREGISTER_PASSWORD, DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_REGISTRATIONS_PER_HOUR, DEFAULT_TIME_ZONE,
 } from './config.ts';
-import { addBenchContent } from './db/bench.ts';
+import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
 import { loadContentFile, seedContent, type ContentSeed } from './db/content-seed.ts';
 import { openDatabase } from './db/db.ts';
+import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   registrationsPerHour?: number;
   /** Written at every start when given: the number the version file serves. */
   appVersion?: number;
+  /** Papers added when not loaded yet; default the files of server/db/seed/papers/. */
+  papers?: PaperSeed[];
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -95,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       examDate: opts.examDate ?? DEFAULT_EXAM_DATE,
     });
     seedContent(db, opts.content ?? loadContentFile());
+    seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
     if (opts.benchSeed) addBenchContent(db);
   } catch (error) {
     db.close();

@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_GUEST } from './config.ts';
 import type { ContentSeed, SeedArticle } from './db/content-seed.ts';
+import { loadPaperFiles } from './db/paper-seed.ts';
 import type { BankSeed, SeedQuestion } from './db/seed.ts';
 
 export function question(fields: Partial<SeedQuestion> = {}): SeedQuestion {
@@ -74,9 +76,14 @@ export const fixtureContent: ContentSeed = {
   ],
 };
 
-/** A server on a fresh in-memory database with the fixture bank and content, closed when the test ends. */
+/** 6-0-1: a simulated paper of seven questions (every type, one case of two); 6-1-1: a predicted one of two. */
+export const fixturePapers = loadPaperFiles(fileURLToPath(new URL('./fixtures/papers/', import.meta.url)));
+
+/** A server on a fresh in-memory database with the fixture bank, content and papers, closed when the test ends. */
 export async function buildTestServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildServer({ dbPath: ':memory:', logger: false, seed: fixtureBank, content: fixtureContent, ...opts });
+  const app = await buildServer({
+    dbPath: ':memory:', logger: false, seed: fixtureBank, content: fixtureContent, papers: fixturePapers, ...opts,
+  });
   onTestFinished(() => app.close());
   return app;
 }

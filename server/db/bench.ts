@@ -1,8 +1,14 @@
 import type { Db } from './db.ts';
+import { addListedPaper, sectionTopicIds } from './paper-seed.ts';
 import { insertBank, type SeedQuestion, type SeedSection } from './seed.ts';
 
 export const BENCH_CHAPTER = '性能测试章';
 const BENCH_SUBJECT = 6;
+/** Full-bank papers over the generated sections, for the exam benchmark. */
+export const BENCH_PAPERS = [
+  { section: '性能测试5000', name: '性能测试卷5000', size: 5000 },
+  { section: '性能测试50', name: '性能测试卷50', size: 50 },
+] as const;
 const SINGLE = ['A', 'B', 'C', 'D'];
 const MULTIPLE = ['AB', 'ACD', 'BD', 'ABCD', 'BC'];
 
@@ -32,22 +38,29 @@ function benchSection(name: string, count: number): SeedSection {
   return { SECTIONNAME: name, questions: Array.from({ length: count }, (_, i) => benchQuestion(i)) };
 }
 
-/** Adds the benchmark chapter once; a database that already holds it is left as it is. */
+/** Adds the benchmark chapter and its papers once; what a database already holds is left as it is. */
 export function addBenchContent(db: Db): void {
-  const present = db
-    .prepare('SELECT 1 FROM chapters WHERE subject_id = ? AND CHAPTERNAME = ?')
-    .get(BENCH_SUBJECT, BENCH_CHAPTER);
-  if (present) return;
-  const subject = db.prepare('SELECT ID, SUBJECTSNAME FROM subjects WHERE ID = ?').get(BENCH_SUBJECT) as
-    | { ID: number; SUBJECTSNAME: string }
-    | undefined;
-  db.transaction(() =>
-    insertBank(db, {
-      subjects: [{
-        ID: BENCH_SUBJECT,
-        SUBJECTSNAME: subject?.SUBJECTSNAME ?? '初级会计实务',
-        chapters: [{ CHAPTERNAME: BENCH_CHAPTER, sections: [benchSection('性能测试5000', 5000), benchSection('性能测试50', 50)] }],
-      }],
-    }),
-  )();
+  db.transaction(() => {
+    if (!benchChapterId(db)) {
+      const subject = db.prepare('SELECT ID, SUBJECTSNAME FROM subjects WHERE ID = ?').get(BENCH_SUBJECT) as
+        | { ID: number; SUBJECTSNAME: string }
+        | undefined;
+      insertBank(db, {
+        subjects: [{
+          ID: BENCH_SUBJECT,
+          SUBJECTSNAME: subject?.SUBJECTSNAME ?? '初级会计实务',
+          chapters: [{ CHAPTERNAME: BENCH_CHAPTER, sections: BENCH_PAPERS.map((p) => benchSection(p.section, p.size)) }],
+        }],
+      });
+    }
+    const sectionIds = db.prepare('SELECT ID, SECTIONNAME FROM sections WHERE chapter_id = ?').all(benchChapterId(db)) as { ID: number; SECTIONNAME: string }[];
+    BENCH_PAPERS.forEach((paper, i) => {
+      const section = sectionIds.find((s) => s.SECTIONNAME === paper.section);
+      if (section) addListedPaper(db, { source: `bench:${paper.section}`, subjectId: BENCH_SUBJECT, name: paper.name, position: i + 1 }, sectionTopicIds(db, section.ID));
+    });
+  })();
+}
+
+function benchChapterId(db: Db): number | undefined {
+  return db.prepare('SELECT ID FROM chapters WHERE subject_id = ? AND CHAPTERNAME = ?').pluck().get(BENCH_SUBJECT, BENCH_CHAPTER) as number | undefined;
 }

@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { fixtureBank, signIn } from '../test-fixture.ts';
-import { migrate } from './db.ts';
+import { migrate, openDatabase } from './db.ts';
 
 let dirs: string[] = [];
 const tempDir = () => {
@@ -49,7 +49,7 @@ describe('the database file', () => {
     db.close();
   });
 
-  it('adds the benchmark chapter once, with sections of 5,000 and 50 questions of all four types', async () => {
+  it('adds the benchmark chapter and its papers once, with sections of 5,000 and 50 questions of all four types', async () => {
     const dbPath = join(tempDir(), 'tizhou.db');
     await run(dbPath, { benchSeed: true }, async () => {});
     await run(dbPath, { benchSeed: true }, async (app) => {
@@ -63,6 +63,12 @@ describe('the database file', () => {
         .toEqual([['性能测试5000', 5000], ['性能测试50', 50]]);
       const topics = (await guest.get('User_chapterrecord/SelectRecordNoOrderBest', { chapterId: sections[1].ID, userId: guest.USERID })).json().result;
       expect(new Set(topics.map((t: { TOPICID: number }) => t.TOPICID))).toEqual(new Set([2, 3, 4, 5]));
+
+      // and its full-bank papers, once
+      const papers = (await guest.get('Subjects/GetTestpaperList', { subjectid: 6, TYPEID: 2, userid: guest.USERID })).json().result;
+      expect(papers.map((p: { TESTPAPENAME: string }) => p.TESTPAPENAME)).toEqual(['初级会计实务全真题库', '性能测试卷5000', '性能测试卷50']);
+      const paper = (await guest.get('Exam/GetExamList', { testpaperid: papers[1].ID, userid: guest.USERID })).json().result;
+      expect(paper).toHaveLength(5000);
     });
   });
 });
@@ -84,6 +90,46 @@ describe('migrate', () => {
     migrate(db, dir);
     expect(tables()).toEqual(['first', 'schema_migrations', 'second']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
+    db.close();
+  });
+});
+
+describe('the papers migration', () => {
+  it('keeps every answer, mark and note of a database made before it, with foreign keys on again', () => {
+    const dir = tempDir();
+    const migrations = new URL('./migrations/', import.meta.url);
+    copyFileSync(new URL('001_init.sql', migrations), join(dir, '001_init.sql'));
+    const dbPath = join(tempDir(), 'old.db');
+    const old = openDatabase(dbPath, dir);
+    old.exec(`
+      INSERT INTO users (id, USERID, USERNAME, NICK, password_hash) VALUES (1, 'u-1', 'guest', '游客', 'x');
+      INSERT INTO subjects VALUES (6, '初级会计实务', 0);
+      INSERT INTO chapters VALUES (1, 6, '第一章', 0);
+      INSERT INTO sections VALUES (1, 1, '1', '一节', 0);
+      INSERT INTO topics VALUES (1, 1, 0, 3, '题干', '', '', '甲', '乙', '丙', '丁', 'A', '解析');
+      INSERT INTO chapter_records VALUES (1, 1, 'item0', 'A', 6, '2026-01-01');
+      INSERT INTO marks (user_id, topic_id, EXAMTYPE, ERRORTYPE, SUBJECTSID, REMARK, created_at) VALUES (1, 1, 1, 0, '6', '', '2026-01-01');
+      INSERT INTO notes VALUES (1, 1, 0, '笔记', '', '2026-01-01');`);
+    old.close();
+
+    const db = openDatabase(dbPath);
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect([count('topics'), count('chapter_records'), count('marks'), count('notes')]).toEqual([1, 1, 1, 1]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // a paper's own question has no section
+    db.prepare("INSERT INTO topics VALUES (2, NULL, 0, 2, '题干', '', '', '正确', '错误', '', '', '正确', '解析')").run();
+    expect(() => db.prepare('INSERT INTO marks (user_id, topic_id, EXAMTYPE, ERRORTYPE, SUBJECTSID, REMARK, created_at) VALUES (1, 99, 0, 0, \'6\', \'\', \'\')').run())
+      .toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('refuses a migration that leaves a reference to a missing row', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_first.sql'), `CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (parent_id INTEGER REFERENCES parent (id)); INSERT INTO child VALUES (7);`);
+    const db = new Database(':memory:');
+    expect(() => migrate(db, dir)).toThrow(/broken references in child/);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['schema_migrations']);
     db.close();
   });
 });

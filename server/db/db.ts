@@ -29,12 +29,23 @@ export function migrate(db: Db, dir: string): void {
     .map((name) => ({ name, version: Number(/^(\d+)_.*\.sql$/.exec(name)?.[1]) }))
     .filter((file) => Number.isInteger(file.version))
     .sort((a, b) => a.version - b.version);
-  for (const file of files) {
-    if (applied.has(file.version)) continue;
-    const sql = readFileSync(`${dir}/${file.name}`, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file.version, file.name, new Date().toISOString());
-    })();
+  // A table rebuild (new table, copy, drop, rename) must not cascade the drop into the tables
+  // that refer to it, so migrations run with foreign keys off (SQLite cannot switch them inside a
+  // transaction) and each one is checked for broken references before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const file of files) {
+      if (applied.has(file.version)) continue;
+      const sql = readFileSync(`${dir}/${file.name}`, 'utf8');
+      db.transaction(() => {
+        db.exec(sql);
+        const broken = db.pragma('foreign_key_check') as { table: string }[];
+        if (broken.length) throw new Error(`${file.name} leaves ${broken.length} broken references in ${broken[0].table}`);
+        record.run(file.version, file.name, new Date().toISOString());
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }

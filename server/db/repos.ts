@@ -3,7 +3,9 @@ import { createBank } from './bank.ts';
 import { createContent, createRegistrations, createSignins } from './content.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
+import { createPapers } from './papers.ts';
 import { createRecords } from './records.ts';
+import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
 
@@ -18,6 +20,8 @@ export function createRepos(db: Db) {
     content: createContent(db),
     signins: createSignins(db),
     registrations: createRegistrations(db),
+    papers: createPapers(db),
+    review: createReview(db),
   };
 }
 

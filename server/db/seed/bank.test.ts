@@ -1,29 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { answerProblem } from '../question-rules.ts';
 import type { BankSeed, SeedQuestion, SeedSubject } from '../seed.ts';
 
 const BUCKET = new URL('../../bucket/', import.meta.url);
 // Read directly rather than through the loader, which falls back to an empty bank when the file is missing.
 const bank: BankSeed = JSON.parse(readFileSync(new URL('./bank.json', import.meta.url), 'utf8'));
-
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-// How many letters a right answer may hold, by type code.
-const ANSWER_LENGTH: Record<number, [number, number]> = { 3: [1, 1], 4: [2, 4], 5: [1, 4] };
-
-function answerProblem(q: SeedQuestion): string | undefined {
-  if (q.TOPICID === 2) {
-    if (q.CHOOSEA !== '正确' || q.CHOOSEB !== '错误' || q.CHOOSEC || q.CHOOSED) return 'judgment options must be 正确/错误';
-    return ['正确', '错误'].includes(q.ANSWER) ? undefined : 'judgment answer must be 正确 or 错误';
-  }
-  const range = ANSWER_LENGTH[q.TOPICID];
-  if (!range) return `unknown TOPICID ${q.TOPICID}`;
-  // A-D in order without repeats is exactly a subsequence of "ABCD".
-  if (!/^A?B?C?D?$/.test(q.ANSWER)) return `answer ${q.ANSWER} is not letters in A-D order`;
-  if (q.ANSWER.length < range[0] || q.ANSWER.length > range[1]) return `answer ${q.ANSWER} has the wrong number of letters`;
-  const options = [q.CHOOSEA, q.CHOOSEB, q.CHOOSEC, q.CHOOSED];
-  const empty = LETTERS.filter((letter, i) => q.ANSWER.includes(letter) && !options[i]);
-  return empty.length ? `answer names empty option ${empty.join('')}` : undefined;
-}
 
 /** Every rule the loader and the question screens rely on, as one line per offending question. */
 function bankProblems(subjects: SeedSubject[]): string[] {
