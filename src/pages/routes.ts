@@ -31,7 +31,7 @@ export const ROUTES: Readonly<Record<Route, RouteRow>> = {
   'pages/errors/errors': NOT_BUILT,
   'pages/authenticExam/authenticExam': NOT_BUILT,
   'pages/authenticExamRandom/authenticExamRandom': NOT_BUILT,
-  'pages/index/index': NOT_BUILT,
+  'pages/index/index': { logic: () => import('./index/index'), view: () => import('./index/index.vue') },
   'pages/my/my': { logic: () => import('./my/my'), view: () => import('./my/my.vue') },
   'pages/reg/reg': { logic: () => import('./reg/reg'), view: () => import('./reg/reg.vue') },
   'pages/userCollection/userCollection': NOT_BUILT,
