@@ -1,12 +1,34 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+const OWN_ICON_CSS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
+
+/**
+ * Vant's icon style sheet inlines a whole icon font and names a copy of it on another host.
+ * Every Vant style imports it, so it is swapped for the app's own few SVG icons.
+ */
+function ownIcons(): Plugin {
+  return {
+    name: 'own-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('.css') || !importer?.includes('/node_modules/vant/')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && /\/node_modules\/vant\/es\/icon\/index\.css$/.test(resolved.id) ? OWN_ICON_CSS : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ownIcons()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // the app's pictures are looked up by name from every screen: inlined, all of them would
+    // ride in the first screen's script
+    assetsInlineLimit: (file) => (file.includes('/src/static/') ? false : undefined),
   },
   server: {
     proxy: {

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app.ts';
 
@@ -107,4 +109,56 @@ export async function guestSignIn(page: Page): Promise<void> {
   await page.getByText('游客登录').tap();
   await page.getByText(/距离考试还有\d+天/).waitFor();
   await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+}
+
+// The sample bank's first section, which every question type appears in.
+export const CHAPTER = '第一章 会计概述';
+export const SECTION = '会计概念、职能和目标';
+
+export async function openCentre(page: Page) {
+  await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
+}
+
+export async function openSection(page: Page) {
+  await onTop(page).getByText('章节练习').tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+  await onTop(page).getByText(CHAPTER).tap();
+  await onTop(page).getByText(SECTION).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+}
+
+export const current = (page: Page) => onTop(page).locator('[data-page]:not([aria-hidden])');
+export const position = (page: Page) => onTop(page).locator('.qp__position').textContent();
+
+export async function tapOption(page: Page, text: string) {
+  await current(page).getByRole(/判断|单选/.test((await position(page)) ?? '') ? 'radio' : 'checkbox', { name: text }).first().tap();
+}
+
+export async function jump(page: Page, n: number) {
+  await onTop(page).getByText('答题卡', { exact: true }).tap();
+  await page.locator('.qcard').getByRole('button', { name: String(n), exact: true }).tap();
+  await page.locator('.qcard').waitFor({ state: 'detached' });
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+// Colours the app is given and keeps: white on the bars' green, and the agreement titles' blue.
+const GIVEN_COLOURS = { bg: '#16bd8f', fg: '#007aff' };
+
+/** axe-core's serious and critical findings on the page as "rule: element" lines, the given colours left out. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((node) => {
+          if (v.id !== 'color-contrast') return true;
+          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          return data?.bgColor !== GIVEN_COLOURS.bg && data?.fgColor !== GIVEN_COLOURS.fg;
+        })
+        .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
 }

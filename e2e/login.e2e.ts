@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guestSignIn, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import { CHAPTER, guestSignIn, onTop, openCentre, startApp, storedKeys, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -52,5 +52,36 @@ describe('signing in', () => {
     await page.goBack();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/login/login"]');
     await expect(page.getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true');
+  });
+
+  it("leaves the app's history with back on Login after a relaunch from a pushed screen", async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await onTop(page).getByText('章节练习').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+    // a sign-in elsewhere relaunches Login from the chapter list
+    await app.server.accounts.signIn('guest', 'guest123456');
+    await onTop(page).getByText(CHAPTER).tap();
+    await page.getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
+  it('starts logging its launch and show, zoomable, and as a phone-width column on a wide window', async () => {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await page.goto(app.url);
+    const field = page.getByPlaceholder('请输入账号');
+    await field.waitFor();
+    expect(logs.filter((l) => l.startsWith('App '))).toEqual(['App Launch', 'App Show']);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/);
+    const column = (await page.locator('[data-screen-top="true"]').boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(column.x + column.width / 2).toBeCloseTo(640, 0);
+    expect((await field.boundingBox())!.width).toBeLessThan(480);
+    await page.close();
   });
 });

@@ -1,41 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import { CHAPTER, SECTION, current, guestSignIn, jump, onTop, openCentre, openSection, position, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app?.close());
-
-const CHAPTER = '第一章 会计概述';
-const SECTION = '会计概念、职能和目标';
-
-async function openCentre(page: Page) {
-  await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
-}
-
-async function openSection(page: Page) {
-  await onTop(page).getByText('章节练习').tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
-  await onTop(page).getByText(CHAPTER).tap();
-  await onTop(page).getByText(SECTION).tap();
-  await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
-}
-
-const current = (page: Page) => onTop(page).locator('[data-page]:not([aria-hidden])');
-const position = (page: Page) => onTop(page).locator('.qp__position').textContent();
-
-async function tapOption(page: Page, text: string) {
-  await current(page).getByRole(/判断|单选/.test((await position(page)) ?? '') ? 'radio' : 'checkbox', { name: text }).first().tap();
-}
-
-async function jump(page: Page, n: number) {
-  await onTop(page).getByText('答题卡', { exact: true }).tap();
-  await page.locator('.qcard').getByRole('button', { name: String(n), exact: true }).tap();
-  await page.locator('.qcard').waitFor({ state: 'detached' });
-}
 
 async function cardMarks(page: Page): Promise<string[]> {
   await onTop(page).getByText('答题卡', { exact: true }).tap();
@@ -180,6 +151,63 @@ describe('practising a section', () => {
     await expect(current(second.page).getByRole('radio', { name: 'A.' }).getAttribute('aria-checked')).resolves.toBe('true');
     await jump(second.page, 4);
     await expect(current(second.page).getByRole('radio', { name: 'D.' }).getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+describe('the pager by keyboard', () => {
+  it('never lets Tab reach a page that is not shown, nor focus move the pages', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    await jump(page, 2);
+    await page.waitForSelector('[data-screen-top="true"] [data-page="2"]');
+    await tapOption(page, 'A.');
+    const seen: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(
+        await page.evaluate(() => {
+          const top = document.querySelector('[data-screen-top="true"]')!;
+          const page = document.activeElement?.closest('[data-page]');
+          const viewport = top.querySelector<HTMLElement>('.qp__viewport')!;
+          const shown = top.querySelector<HTMLElement>('[data-page]:not([aria-hidden])')!;
+          const off = Math.round(shown.getBoundingClientRect().left - viewport.getBoundingClientRect().left);
+          return `${page ? page.getAttribute('data-page') : '-'} ${top.querySelector('.qp__position')?.textContent} ${viewport.scrollLeft} ${off}`;
+        }),
+      );
+    }
+    expect(seen.filter((s) => s !== `${s.startsWith('1 ') ? '1' : '-'} 单选题(2/共13题) 0 0`)).toEqual([]);
+    expect(seen.some((s) => s.startsWith('1 '))).toBe(true);
+  });
+});
+
+describe('the chapter list', () => {
+  it("keeps the open chapter's sections when the chapter opened before answers last", async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await onTop(page).getByText('章节练习').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(/\/api\/Section\/GetSectionList/, async (route) => {
+      if (asked++ === 0) await held;
+      await route.continue();
+    });
+    const second = page.waitForResponse(/GetSectionList/);
+    await onTop(page).getByText(CHAPTER).tap();
+    // the loading indicator holds off taps; a click from assistive technology still gets through
+    await onTop(page).getByText('第二章 会计基础').dispatchEvent('click');
+    await second;
+    const first = page.waitForResponse(/GetSectionList/);
+    release();
+    await first;
+    await page.waitForTimeout(300);
+    const rows = await onTop(page).locator('.section__name').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).not.toContain(`-1 ${SECTION}`);
   });
 });
 

@@ -34,6 +34,8 @@ async function start() {
   const app: App = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };
 
   kit.log.log('App Launch');
+  // the app is in front from its start, as after every return to it
+  kit.log.log('App Show');
   document.addEventListener('visibilitychange', () => kit.log.log(document.hidden ? 'App Hide' : 'App Show'));
 
   const vue = createApp(AppFrame, { stack: kit.nav, views });

@@ -2,8 +2,10 @@ import type { Kit } from '../kit/types';
 import type { Params, RequestRecord, ServerClient } from './server-client';
 
 interface Waiting {
-  /** Writes with the same key replace each other: only the newest is worth sending. */
+  /** Writes with the same key and user replace each other: only the newest is worth sending. */
   key: string;
+  /** The user who made the write; it goes out only under that user's sign-in. */
+  user: string;
   seq: number;
   req: RequestRecord;
   params: Params;
@@ -12,58 +14,109 @@ interface Waiting {
 
 export const OUTBOX_KEY = 'outbox';
 
+/** One completed sign-in, as long as its token is good for sending. */
+class Session {
+  live = true;
+  /** Ended by the server's "revoked" reply rather than by the user. */
+  revoked = false;
+  flushing = false;
+  again = false;
+  readonly ended: Promise<false>;
+  private end!: (value: false) => void;
+
+  constructor(readonly user: string) {
+    this.ended = new Promise((resolve) => (this.end = resolve));
+  }
+
+  stop(revoked: boolean): void {
+    this.live = false;
+    this.revoked ||= revoked;
+    this.end(false);
+  }
+}
+
 /**
  * Writes whose reply the screens do not wait for (saved answers). Each is kept in the store
  * until a reply arrives, so a write made offline, or cut off by closing the app, is sent again,
  * oldest first, once a later request gets through or the browser is back online.
+ *
+ * Nothing goes out before a sign-in has completed, and a write goes out only under the sign-in
+ * of the user who made it. A revoked sign-in keeps its user's writes for their next sign-in;
+ * any other clearing of the store (sign-out, password change, deregistration) drops them.
  */
 export class Outbox {
   private waiting: Waiting[];
   private inFlight = new Set<number>();
   private seq = 0;
-  private flushing = false;
+  private session: Session | null = null;
 
   constructor(
     private readonly kit: Kit,
     private readonly server: ServerClient,
   ) {
-    this.waiting = kit.store.get<Waiting[]>(OUTBOX_KEY) ?? [];
+    // a write stored without its user cannot be matched to anyone's sign-in
+    this.waiting = (kit.store.get<Waiting[]>(OUTBOX_KEY) ?? []).filter((w) => typeof w.user === 'string');
     this.seq = Math.max(0, ...this.waiting.map((w) => w.seq));
     server.onReply(() => void this.flush());
+    server.onRevoked(() => this.session?.stop(true));
     kit.device.onOnline(() => void this.flush());
+    kit.store.onClear(() => this.cleared());
+  }
+
+  /** A sign-in has completed and its token is in place: sends what `user` left waiting. */
+  signedIn(user: string): void {
+    this.session?.stop(false);
+    this.session = new Session(user);
+    void this.flush();
   }
 
   /** Sends at once; the write stays queued until the server has answered it. */
   send(key: string, req: RequestRecord, params: Params, form = false): void {
-    const item: Waiting = { key, seq: ++this.seq, req, params, form };
-    this.waiting = [...this.waiting.filter((w) => w.key !== key), item];
+    const session = this.session;
+    if (!session) {
+      this.kit.log.log(`${req.url} not sent: nobody is signed in`);
+      return;
+    }
+    const item: Waiting = { key, user: session.user, seq: ++this.seq, req, params, form };
+    this.waiting = [...this.waiting.filter((w) => w.key !== key || w.user !== item.user), item];
     void this.persist();
-    void this.transmit(item);
+    if (session.live) void this.transmit(item, session);
   }
 
   pending(): readonly Waiting[] {
     return this.waiting;
   }
 
-  /** Sends the waiting writes one after another, oldest first, stopping at the first failure. */
+  /** Sends the signed-in user's waiting writes one after another, oldest first, stopping at the first failure. */
   async flush(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
+    const session = this.session;
+    if (!session?.live) return;
+    if (session.flushing) {
+      session.again = true;
+      return;
+    }
+    session.flushing = true;
     try {
-      for (const item of [...this.waiting]) {
-        if (!this.waiting.includes(item) || this.inFlight.has(item.seq)) continue;
-        if (!(await this.transmit(item))) break;
-      }
+      do {
+        session.again = false;
+        for (const item of this.waiting.filter((w) => w.user === session.user)) {
+          if (!session.live) return;
+          if (!this.waiting.includes(item) || this.inFlight.has(item.seq)) continue;
+          if (!(await this.transmit(item, session))) return;
+        }
+      } while (session.again);
     } finally {
-      this.flushing = false;
+      session.flushing = false;
     }
   }
 
-  private async transmit(item: Waiting): Promise<boolean> {
+  private async transmit(item: Waiting, session: Session): Promise<boolean> {
     this.inFlight.add(item.seq);
     const call = item.form ? this.server.httpTokenRequestform : this.server.httpTokenRequest;
     try {
-      await call(item.req, item.params);
+      // a revoked reply never settles the call: the end of the sign-in settles it instead
+      const answered = await Promise.race([call(item.req, item.params).then(() => true), session.ended]);
+      if (!answered) return false;
       this.waiting = this.waiting.filter((w) => w !== item);
       await this.persist();
       return true;
@@ -73,6 +126,17 @@ export class Outbox {
     } finally {
       this.inFlight.delete(item.seq);
     }
+  }
+
+  private async cleared(): Promise<void> {
+    if (this.session?.revoked) {
+      // the user did not choose to leave: their writes wait for them to sign in again
+      if (this.waiting.length) await this.persist();
+      return;
+    }
+    this.session?.stop(false);
+    this.session = null;
+    this.waiting = [];
   }
 
   private persist(): Promise<void> {

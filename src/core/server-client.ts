@@ -35,6 +35,8 @@ export interface ServerClient {
   httpTokenRequestform(req: RequestRecord, params?: Params): Promise<HttpReply>;
   /** Called for every reply that reaches a caller (not for a revoked sign-in). */
   onReply(listener: (req: RequestRecord) => void): () => void;
+  /** Called when a reply says the sign-in was revoked, before the store is cleared. */
+  onRevoked(listener: (req: RequestRecord) => void): () => void;
 }
 
 export const REVOKED_MESSAGE = '拒绝授权';
@@ -72,6 +74,7 @@ function pairs(params: Params, keepNull: boolean): string[] {
 
 export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: string): ServerClient {
   const listeners = new Set<(req: RequestRecord) => void>();
+  const revokedListeners = new Set<(req: RequestRecord) => void>();
 
   function signOutRevoked(): void {
     kit.feedback.toast({ title: REVOKED_TOAST, icon: 'none', duration: REVOKED_TOAST_MS });
@@ -94,6 +97,7 @@ export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: st
     return kit.http.request({ method: isGet ? 'GET' : 'POST', url, headers, body }).then((reply) => {
       if (reply.data === null) throw new Error(`empty reply from ${req.url}`);
       if (envelope(reply.data).message === REVOKED_MESSAGE) {
+        for (const listener of [...revokedListeners]) listener(req);
         signOutRevoked();
         // the caller hears nothing: its stay ends with the relaunch
         return new Promise<HttpReply>(() => undefined);
@@ -110,6 +114,10 @@ export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: st
     onReply(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
     },
   };
 }

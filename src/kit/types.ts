@@ -61,6 +61,8 @@ export interface Store {
   remove(key: string): Promise<void>;
   /** Clears every key and the protected credentials too. */
   clear(): Promise<void>;
+  /** Runs `listener` after each clear, before `clear()` resolves. Returns an unsubscribe function. */
+  onClear(listener: () => Promise<void> | void): () => void;
 }
 
 export interface Secrets {

@@ -202,7 +202,9 @@ describe('restoring earlier answers', () => {
     [{ TOPICID: 3, ANSWER: 'C', USERANSWER: 'C' }, { entry: 'C', submit: 'C', mark: 'right', verdict: VERDICT_RIGHT }],
     [{ TOPICID: 2, ANSWER: '正确', USERANSWER: '正确' }, { entry: 'A', submit: 'A', mark: 'right', verdict: VERDICT_RIGHT }],
     [{ TOPICID: 2, ANSWER: '正确', USERANSWER: '错误' }, { entry: 'B', submit: 'B', mark: 'wrong', verdict: VERDICT_WRONG }],
-    [{ TOPICID: 2, ANSWER: '错误', USERANSWER: '?' }, { entry: 'B', submit: 'B', mark: 'wrong', verdict: VERDICT_WRONG }],
+    // any other text ticks the 错误 row, and is judged as what that row shows
+    [{ TOPICID: 2, ANSWER: '错误', USERANSWER: '?' }, { entry: 'B', submit: 'B', mark: 'right', verdict: VERDICT_RIGHT }],
+    [{ TOPICID: 2, ANSWER: '正确', USERANSWER: 'A' }, { entry: 'B', submit: 'B', mark: 'wrong', verdict: VERDICT_WRONG }],
     [{ TOPICID: 4, ANSWER: 'AD', USERANSWER: 'DA' }, { entry: flags('AD'), submit: 'AD', mark: 'right', verdict: VERDICT_RIGHT }],
     [{ TOPICID: 4, ANSWER: 'ABD', USERANSWER: 'AB' }, { entry: flags('AB'), submit: 'AB', mark: 'wrong', verdict: VERDICT_WRONG }],
     [{ TOPICID: 5, ANSWER: 'ABD', USERANSWER: 'B,A' }, { entry: flags('AB'), submit: 'AB', mark: 'half', verdict: VERDICT_HALF }],

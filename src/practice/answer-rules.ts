@@ -163,7 +163,8 @@ function restoreOne(topic: TopicRecord): QuestionAnswer {
     return { entry: flags, submit, ...judgeText(topic, submit) };
   }
   const entry = type === TYPE_JUDGMENT ? (given === JUDGMENT_RIGHT ? 'A' : 'B') : given;
-  return { entry, submit: entry, ...judgeText(topic, given) };
+  // a judgment is judged by the row it ticks, so the mark never contradicts what the page shows
+  return { entry, submit: entry, ...judgeText(topic, type === TYPE_JUDGMENT ? entry : given) };
 }
 
 function stateOf(answers: QuestionAnswer[]): AnswerState {

@@ -42,6 +42,33 @@ describe('favourite button per caller', () => {
   });
 });
 
+describe('favourite button: refused replies', () => {
+  it.each([
+    ['an add answered with status 500', false, { state: 0 }, 500, '收藏失败，请稍后重试'],
+    ['an add whose envelope has state -1', false, { state: -1, message: '收藏失败' }, 200, '收藏失败，请稍后重试'],
+    ['a removal answered with status 500', true, 1, 500, '取消收藏失败，请稍后重试'],
+    ['a removal whose envelope has state -1', true, { state: -1 }, 200, '取消收藏失败，请稍后重试'],
+  ])('leaves the star as it was after %s and says so', async (_case, favoured, body, status, toast) => {
+    const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
+    state.userFavor = favoured;
+    kit.http.hold(favoured ? 'api/User_errorcollection/RemoveErrorTopic' : 'api/Exam/AddCollect');
+    fav.FavorSubject();
+    kit.http.pending()[0].respond(body, status);
+    await kit.flush();
+    expect(state.userFavor).toBe(favoured);
+    expect(kit.feedback.toasts()).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+  });
+
+  it.each([[{ message: 'ok' }], ['done'], [{ state: 0 }]])('counts an add answered %j as stored', async (body) => {
+    const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
+    kit.http.on('api/Exam/AddCollect', body);
+    fav.FavorSubject();
+    await kit.flush();
+    expect(state.userFavor).toBe(true);
+    expect(kit.feedback.toasts()[0].title).toBe('收藏成功');
+  });
+});
+
 describe('favourite flag', () => {
   it('clears the flag without a toast when the server held no such mark', async () => {
     const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));

@@ -1,4 +1,6 @@
 import type { App } from '../core/app';
+import { envelope } from '../core/server-client';
+import type { HttpReply } from '../kit/types';
 import type { TopicRecord } from './types';
 
 export const ADD_COLLECT = { url: 'api/Exam/AddCollect', method: 'post' } as const;
@@ -49,6 +51,15 @@ export const FAVOURITE_RULES = {
 
 export const FAVOURED = '收藏成功';
 export const UNFAVOURED = '取消成功';
+export const FAVOUR_FAILED = '收藏失败，请稍后重试';
+export const UNFAVOUR_FAILED = '取消收藏失败，请稍后重试';
+export const FAVOUR_FAILED_MS = 1500;
+
+/** A reply that plainly says the mark was not changed: an error status, or an envelope whose `state` is not 0. */
+export function refusedReply(reply: HttpReply): boolean {
+  const state = envelope(reply.data).state;
+  return reply.statusCode >= 400 || (state !== undefined && state !== 0);
+}
 
 /** The four mark endpoints. Replies are bare numbers; anything else reads as "no". */
 export function createMarks({ server, globalData, kit }: App) {
@@ -58,15 +69,17 @@ export function createMarks({ server, globalData, kit }: App) {
     throw err;
   };
   return {
-    add(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<void> {
+    /** Resolves false when the reply refused the mark. */
+    add(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<boolean> {
       return server
         .httpTokenRequestform(ADD_COLLECT, { ERRORTYPE, EXAMTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID })
-        .then(() => undefined, fail('AddCollect'));
+        .then((reply) => !refusedReply(reply), fail('AddCollect'));
     },
-    remove(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<number> {
+    /** The count of marks removed, or null when the reply refused the removal. */
+    remove(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<number | null> {
       return server
         .httpTokenRequest(REMOVE_ERROR_TOPIC, { topicID: topicId, USERID: userId(), SUBJECTSID, EXAMTYPE, ERRORTYPE })
-        .then((reply) => Number(reply.data) || 0, fail('RemoveErrorTopic'));
+        .then((reply) => (refusedReply(reply) ? null : Number(reply.data) || 0), fail('RemoveErrorTopic'));
     },
     flag(topicId: TopicRecord['id'], rule: FavouriteRule['flag']): Promise<boolean> {
       const request =
@@ -93,6 +106,7 @@ interface FavouriteHost {
 export function createFavourite(app: App, state: FavouriteHost, rule: () => FavouriteRule) {
   const marks = createMarks(app);
   const onScreen = (topic: TopicRecord) => state.subjectList[state.subjectIndex] === topic;
+  const failed = (title: string) => app.kit.feedback.toast({ title, icon: 'none', duration: FAVOUR_FAILED_MS });
   let asked = 0;
 
   return {
@@ -102,7 +116,8 @@ export function createFavourite(app: App, state: FavouriteHost, rule: () => Favo
       const r = rule();
       if (!state.userFavor) {
         marks.add(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID).then(
-          () => {
+          (stored) => {
+            if (!stored) return failed(FAVOUR_FAILED);
             app.kit.feedback.toast({ title: FAVOURED, icon: 'none', duration: 1200 });
             if (onScreen(topic)) state.userFavor = true;
           },
@@ -111,6 +126,7 @@ export function createFavourite(app: App, state: FavouriteHost, rule: () => Favo
       } else {
         marks.remove(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID).then(
           (removed) => {
+            if (removed === null) return failed(UNFAVOUR_FAILED);
             if (removed > 0) app.kit.feedback.toast({ title: UNFAVOURED, icon: 'none', duration: 1200 });
             if (onScreen(topic)) state.userFavor = false;
           },

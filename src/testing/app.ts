@@ -13,8 +13,11 @@ export interface TestApp extends App {
   kit: MemoryKit;
 }
 
-/** A whole app over the memory kit: scripted server, fake clock, recorded feedback. */
-export function createTestApp(): TestApp {
+/**
+ * A whole app over the memory kit: scripted server, fake clock, recorded feedback.
+ * `stored` is what the store holds at start, as after a restart.
+ */
+export function createTestApp(stored?: ReadonlyMap<string, unknown>): TestApp {
   const settings = createSettings({}, TEST_ORIGIN);
   const globalData = createGlobalData();
   const kit = createMemoryKit(async (route, clock) => {
@@ -22,6 +25,7 @@ export function createTestApp(): TestApp {
     if (!row) throw new Error(`unknown route ${route}`);
     return (await row.logic()).create(screenApp(app, clock));
   }, settings.apiBaseUrl);
+  for (const [key, value] of stored ?? []) kit.store.values.set(key, structuredClone(value));
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
   const app: TestApp = { kit, globalData, settings, server, outbox: new Outbox(kit, server) };
   return app;
@@ -37,6 +41,8 @@ export async function openScreen<S extends ScreenLogic = ScreenLogic>(
   app.globalData.userbase = { USERID: 'u-1', NICK: '学员', id: 1, token: 't-1' };
   app.globalData.token = 't-1';
   setup(app);
+  // as Login does once a sign-in has completed
+  if (app.globalData.token) app.outbox.signedIn(String(app.globalData.userbase.USERID ?? ''));
   await app.kit.nav.relaunch(route, query);
   await app.kit.flush();
   return { app, kit: app.kit, screen: app.kit.nav.current()!.screen as S };

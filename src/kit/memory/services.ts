@@ -27,6 +27,7 @@ export class MemorySecrets implements Secrets {
 
 export class MemoryStore implements Store {
   readonly values = new Map<string, unknown>();
+  private clearListeners = new Set<() => Promise<void> | void>();
   constructor(private readonly secrets: MemorySecrets) {}
   get<T = unknown>(key: string): T | undefined {
     const value = this.values.get(key);
@@ -42,6 +43,11 @@ export class MemoryStore implements Store {
   async clear() {
     this.values.clear();
     await this.secrets.clear();
+    for (const listener of [...this.clearListeners]) await listener();
+  }
+  onClear(listener: () => Promise<void> | void) {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
   }
 }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ConfirmOptions, Feedback, ToastOptions } from '../types';
 
 /** What the app frame renders for the feedback that Vant has no function call for. */
@@ -10,13 +9,17 @@ export const feedbackUi = reactive({
   sheet: null as { items: string[]; choose: (index: number | null) => void } | null,
 });
 
+// A toast tells, it asks nothing: announced as a status, not as a dialog without a name.
+// Vant hands options it does not know on to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object;
+
 export class VantFeedback implements Feedback {
   // the toast and the loading indicator share one overlay; hideLoading must not close a toast
   private loadingUp = false;
 
   toast({ title, icon = 'success', duration = 1500, position = 'middle' }: ToastOptions): void {
     this.loadingUp = false;
-    const options = { message: title, duration, position, forbidClick: false };
+    const options = { ...STATUS, message: title, duration, position, forbidClick: false };
     if (icon === 'success') showSuccessToast(options);
     else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true });
     else showToast({ ...options, type: 'text' });
@@ -24,7 +27,7 @@ export class VantFeedback implements Feedback {
 
   showLoading(title: string): void {
     this.loadingUp = true;
-    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: true });
   }
 
   hideLoading(): void {
@@ -33,7 +36,8 @@ export class VantFeedback implements Feedback {
     closeToast();
   }
 
-  confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+  async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+    const { showConfirmDialog } = await import('./dialog');
     return showConfirmDialog({
       title,
       message: content,

@@ -6,20 +6,47 @@ interface HistoryState {
   tizhouDepth: number;
 }
 
+const depthOf = (state: unknown) => (state as HistoryState | null)?.tizhouDepth ?? 1;
+
 /**
  * The screen stack tied to the browser's history: every push adds a history entry, so the
- * browser's back action (or an Android back gesture) closes one screen; a relaunch replaces it.
+ * browser's back action (or an Android back gesture) closes one screen. A relaunch first goes
+ * back to the app's first entry and replaces it, so the app then owns exactly one entry and
+ * back on the new root leaves the app.
  */
 export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () => void, onFirstReady: () => void): ScreenStack {
-  let ownBack = 0;
   let firstReady = true;
+  // the depth of the history entry the app is on, as far as this page knows
+  let depth = 1;
+  // history moves are asynchronous: they are applied one after another, and each traversal of
+  // ours waits for the popstate it causes, which is then not taken for the user's
+  let moves: Promise<void> = Promise.resolve();
+  let ownPop: (() => void) | null = null;
+
+  const apply = (move: () => void | Promise<void>) => {
+    moves = moves.then(move).catch((err: unknown) => console.warn('history', err));
+  };
+  const traverse = (delta: number) =>
+    new Promise<void>((resolve) => {
+      ownPop = resolve;
+      history.go(delta);
+    });
+
   const stack = new ScreenStack(create, {
-    pushed(_entry: StackEntry, depth: number, relaunched: boolean) {
-      const state: HistoryState = { tizhouDepth: depth };
+    pushed(_entry: StackEntry, stackDepth: number, relaunched: boolean) {
       if (relaunched) {
         onRelaunch();
-        history.replaceState(state, '');
-      } else history.pushState(state, '');
+        apply(async () => {
+          if (depth > 1) await traverse(1 - depth);
+          depth = 1;
+          history.replaceState({ tizhouDepth: 1 } satisfies HistoryState, '');
+        });
+      } else {
+        apply(() => {
+          depth = stackDepth;
+          history.pushState({ tizhouDepth: depth } satisfies HistoryState, '');
+        });
+      }
     },
   }, browserClock);
 
@@ -27,18 +54,33 @@ export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () =>
   stack.back = () => {
     if (stack.entries.length <= 1) return;
     back();
-    // keep the history in step; the popstate this causes is ours, not the user's
-    ownBack++;
-    history.back();
+    // keep the history in step
+    apply(async () => {
+      await traverse(-1);
+      depth = stack.entries.length;
+    });
   };
 
   window.addEventListener('popstate', (event) => {
-    if (ownBack > 0) {
-      ownBack--;
+    if (ownPop) {
+      const done = ownPop;
+      ownPop = null;
+      done();
       return;
     }
-    const depth = (event.state as HistoryState | null)?.tizhouDepth ?? 1;
-    while (stack.entries.length > Math.max(1, depth)) back();
+    const target = depthOf(event.state);
+    const open = stack.entries.length;
+    if (target > open) {
+      // forward into an entry a relaunch left behind: there is no screen there
+      depth = target;
+      apply(async () => {
+        await traverse(open - target);
+        depth = open;
+      });
+      return;
+    }
+    depth = target;
+    while (stack.entries.length > Math.max(1, target)) back();
   });
 
   const ready = stack.ready.bind(stack);

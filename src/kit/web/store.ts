@@ -5,6 +5,7 @@ import type { Secrets, Store } from '../types';
 // so values live in IndexedDB with an in-memory mirror that keeps reads synchronous.
 export class IdbStore implements Store {
   private mirror = new Map<string, unknown>();
+  private clearListeners = new Set<() => Promise<void> | void>();
   private constructor(
     private readonly idb: UseStore,
     private readonly secrets: Secrets,
@@ -39,6 +40,12 @@ export class IdbStore implements Store {
   async clear(): Promise<void> {
     this.mirror.clear();
     await Promise.all([clear(this.idb), this.secrets.clear()]);
+    for (const listener of [...this.clearListeners]) await listener();
+  }
+
+  onClear(listener: () => Promise<void> | void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
   }
 }
 

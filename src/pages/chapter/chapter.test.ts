@@ -103,6 +103,31 @@ describe('chapter list: sections', () => {
     expect(screen.state.chapterListItem).toEqual([]);
   });
 
+  it('drops the late reply of a chapter left for another, and hides the indicator only with the open one', async () => {
+    const { kit, screen } = await open();
+    screen.changePanel(0);
+    screen.changePanel(1);
+    // pending: both section requests wait for the test to answer them
+    const [first, second] = kit.http.pending('api/Section/GetSectionList');
+    second.respond({ state: 0, result: [section(41, '会计要素')] });
+    await kit.flush();
+    expect(kit.feedback.loadingShown).toBeNull();
+    first.respond({ state: 0, result: [section(31, '会计概念')] });
+    await kit.flush();
+    expect(screen.state.chapterListItem).toEqual([section(41, '会计要素')]);
+  });
+
+  it('drops a reply that arrives after its panel was closed', async () => {
+    const { kit, screen } = await opened();
+    screen.changePanel(1);
+    screen.changePanel('');
+    // pending: answered only after the panel has closed
+    kit.http.pending('api/Section/GetSectionList')[0].respond({ state: 0, result: [section(41, '会计要素')] });
+    await kit.flush();
+    expect(screen.state.chapterListItem).toEqual([section(31, '会计概念', 3, 40)]);
+    expect(kit.feedback.loadingShown).toBeNull();
+  });
+
   it('loads nothing when the open panel is closed', async () => {
     const { kit, screen } = await opened();
     screen.changePanel('');

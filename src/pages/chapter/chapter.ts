@@ -52,20 +52,26 @@ export function create(app: App) {
     void chapters.load();
   }
 
+  let sectionAsk = 0;
+
   function getSectionList(index: number): void {
     const chapter = state.chapterList[index];
     if (!chapter) return;
+    const ask = ++sectionAsk;
+    // a reply for a panel that has closed, or been left for another, is not this panel's
+    const stillOpen = () => ask === sectionAsk && String(state.activeName) === String(index);
     kit.feedback.showLoading(SECTIONS_LOADING);
     server.httpTokenRequest(GET_SECTIONS, { chapterid: chapter.ID, userID: globalData.userbase.USERID }).then(
       (reply) => {
-        kit.feedback.hideLoading();
-        state.chapterListItem = listIn<SectionRecord>(envelope(reply.data).result);
+        if (ask === sectionAsk) kit.feedback.hideLoading();
+        if (stillOpen()) state.chapterListItem = listIn<SectionRecord>(envelope(reply.data).result);
       },
       (err) => {
+        kit.log.log('GetSectionList failed', err);
+        if (ask !== sectionAsk) return;
         // only a reply would hide the indicator: end it here, or it stays up for good
         kit.feedback.hideLoading();
         kit.feedback.toast({ title: SECTIONS_FAILED, icon: 'none', duration: SECTIONS_FAILED_MS });
-        kit.log.log('GetSectionList failed', err);
       },
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
-import { openScreen, type TestApp } from '../../testing/app';
+import { createTestApp, openScreen, type TestApp } from '../../testing/app';
 import type { LoginScreen } from './login';
 
 const USER = { id: 7, USERID: 'u-7', NICK: '小舟', token: 'fresh-token' };
@@ -133,6 +133,40 @@ describe('login: saved sign-in', () => {
   it('tries a saved user name with no saved password, sending an empty pwd', async () => {
     const { kit } = await saved((a) => server(a), 'ann', null);
     expect(kit.http.sent('api/Basics/Login')[0].params).toEqual({ username: 'ann', pwd: '' });
+  });
+
+  it('only logs when the saved sign-in gets no reply: no days request, no pop-up', async () => {
+    const { kit } = await saved((a) => {
+      server(a);
+      a.kit.http.on('api/Basics/Login', new NoReply());
+    });
+    expect(kit.http.sent().map((r) => r.path)).toEqual(['api/Basics/Login']);
+    expect(kit.feedback.loadingShown).toBeNull();
+    expect(kit.feedback.popupShown).toBeNull();
+    expect(kit.log.lines.some((l) => l.startsWith('Login failed'))).toBe(true);
+  });
+
+  it('replays an answer left waiting by the last run only under the new sign-in and its token', async () => {
+    const SAVE = 'api/User_chapterrecord/SaveRecord';
+    const before = createTestApp();
+    before.kit.http.offline = true;
+    before.outbox.signedIn(USER.USERID);
+    before.outbox.send('q-1', { url: SAVE, method: 'post' }, { USERID: USER.USERID, USERANSWER: 'B' });
+    await before.kit.store.set('username', 'ann');
+    await before.kit.flush();
+
+    const app = createTestApp(before.kit.store.values);
+    await app.kit.secrets.set('password', 'right');
+    server(app);
+    app.kit.http.on(SAVE, (req) => (req.headers.Token === USER.token ? { state: 0 } : { state: -1, message: '拒绝授权' }));
+    await app.kit.nav.relaunch('pages/login/login');
+    await app.kit.flush();
+    expect(app.kit.http.sent(SAVE).map((r) => [r.headers.Token, r.params.USERANSWER])).toEqual([[USER.token, 'B']]);
+    app.kit.clock.advance(5000);
+    await app.kit.flush();
+    expect(app.kit.routes()).toEqual(['pages/center/index']);
+    expect(app.kit.store.get('username')).toBe('ann');
+    expect(app.kit.store.get('outbox')).toBeUndefined();
   });
 
   it('stays on Login without a pop-up when the days request fails after a saved sign-in', async () => {

@@ -17,7 +17,7 @@ export interface LoginForm {
   password: string;
 }
 
-export function create({ kit, globalData, server, settings }: App) {
+export function create({ kit, globalData, server, settings, outbox }: App) {
   const state = reactive({
     content: '',
     days: 0,
@@ -39,18 +39,19 @@ export function create({ kit, globalData, server, settings }: App) {
     );
   }
 
-  function login(username: string, pwd: string) {
+  /** The signed-in user, 'refused' when the server said no, or 'no reply'. */
+  function login(username: string, pwd: string): Promise<UserRecord | 'refused' | 'no reply'> {
     return server.httpTokenRequest(LOGIN, { username, pwd }).then(
       (reply) => {
         kit.feedback.hideLoading();
         const body = envelope<UserRecord>(reply.data);
         if (body.state === -1) {
           kit.feedback.toast({ title: String(body.message ?? ''), icon: 'none', duration: 1500 });
-          return null;
+          return 'refused' as const;
         }
         if (typeof body.result !== 'object' || body.result === null) {
           kit.log.log('Login reply without a user record', body);
-          return null;
+          return 'refused' as const;
         }
         return body.result;
       },
@@ -58,7 +59,7 @@ export function create({ kit, globalData, server, settings }: App) {
         // without a reply the indicator would otherwise stay up for good
         kit.feedback.hideLoading();
         kit.log.log('Login failed', err);
-        return null;
+        return 'no reply' as const;
       },
     );
   }
@@ -66,12 +67,15 @@ export function create({ kit, globalData, server, settings }: App) {
   function signedIn(user: UserRecord) {
     globalData.userbase = user;
     globalData.token = String(user.token ?? '');
+    // only now, with this sign-in's token in place, may waiting answers go out
+    outbox.signedIn(String(user.USERID ?? ''));
   }
 
   async function silentSignIn(username: string, password: string) {
     kit.feedback.showLoading('...');
     const user = await login(username, password);
-    if (!user) {
+    if (user === 'no reply') return;
+    if (user === 'refused') {
       await getdays();
       return;
     }
@@ -84,11 +88,10 @@ export function create({ kit, globalData, server, settings }: App) {
 
   async function signIn(username: string, password: string) {
     const user = await login(username, password);
-    if (!user) return;
-    globalData.token = String(user.token ?? '');
+    if (typeof user === 'string') return;
     state.content = daysText();
     kit.feedback.popup(state.content);
-    globalData.userbase = user;
+    signedIn(user);
     kit.clock.setTimeout(() => void kit.nav.relaunch(HOME_ROUTE), FORM_RELAUNCH_MS);
     await Promise.all([kit.store.set('username', username), kit.secrets.set('password', password)]);
   }

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { guestSignIn, jump, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
+
+let app: Running;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+const SAVE = /\/api\/User_chapterrecord\/SaveRecord$/;
+const GUEST = { username: 'guest', password: 'guest123456' };
+
+interface Save {
+  token: string;
+  USERID: string;
+  TOPICID: number;
+  USERANSWER: string;
+}
+
+/** Every answer the page sends from now on, with the token it went under. */
+function recordSaves(page: Page): Save[] {
+  const saves: Save[] = [];
+  page.on('request', (req: Request) => {
+    if (!SAVE.test(req.url())) return;
+    const body = req.postDataJSON() as Omit<Save, 'token'>;
+    saves.push({ token: req.headers().token ?? '', USERID: body.USERID, TOPICID: body.TOPICID, USERANSWER: body.USERANSWER });
+  });
+  return saves;
+}
+
+/** Saves fail as if the connection dropped each time, until the returned function is called. */
+async function failSaves(page: Page): Promise<() => Promise<void>> {
+  await page.route(SAVE, (route) => route.abort('connectionreset'));
+  return () => page.unroute(SAVE);
+}
+
+async function untilWaiting(page: Page) {
+  await expect.poll(() => storedKeys(page)).toContain('outbox');
+}
+
+/** The user record of the next sign-in the page makes. */
+function nextSignIn(page: Page): Promise<{ USERID: string; token: string }> {
+  return page
+    .waitForResponse((res) => res.url().includes('/api/Basics/Login'))
+    .then(async (res) => ((await res.json()) as { result: { USERID: string; token: string } }).result);
+}
+
+async function signInByForm(page: Page, username: string, password: string) {
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('我同意').tap();
+  await page.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+}
+
+/**
+ * Another device signs in as the guest, which revokes this page's token; then saves get through
+ * again and this page hears of the revocation when it replays them.
+ */
+async function revokeElsewhere(page: Page, restoreSaves: () => Promise<void>) {
+  await app.server.accounts.signIn(GUEST.username, GUEST.password);
+  await restoreSaves();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.getByText('您的账号在其他地方已登录，请您重新登陆！').waitFor();
+  await page.getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
+}
+
+describe('answers that could not be sent', () => {
+  it('survive a restart, which keeps the user signed in and sends them under the new token', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    const restore = await failSaves(page);
+    await tapOption(page, 'B.');
+    await untilWaiting(page);
+    await restore();
+
+    const signIn = nextSignIn(page);
+    const replay = page.waitForResponse(SAVE);
+    await page.reload();
+    const { token } = await signIn;
+    const reply = await replay;
+    expect(reply.request().headers().token).toBe(token);
+    expect(await reply.json()).toMatchObject({ state: 0 });
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    expect(await storedKeys(page)).toEqual(['username']);
+  });
+
+  it('refused with a revoked sign-in wait for the same user, and go out with a later one at the next sign-in', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    const restore = await failSaves(page);
+    await tapOption(page, 'A.');
+    await jump(page, 2);
+    await tapOption(page, 'C.');
+    await untilWaiting(page);
+
+    const saves = recordSaves(page);
+    await revokeElsewhere(page, restore);
+    // the replay stopped at the refused first answer (or never started, if another reply told first)
+    expect(saves.filter((s) => s.USERANSWER !== 'A')).toEqual([]);
+    expect(await storedKeys(page)).toEqual(['outbox']);
+
+    const before = saves.length;
+    const signIn = nextSignIn(page);
+    await signInByForm(page, GUEST.username, GUEST.password);
+    const { token } = await signIn;
+    await expect.poll(() => storedKeys(page)).toEqual(['username']);
+    expect(saves.slice(before).map((s) => [s.USERANSWER, s.token])).toEqual([
+      ['A', token],
+      ['C', token],
+    ]);
+  });
+
+  it("are never sent under another user's sign-in on the same browser", async () => {
+    await app.server.accounts.create({ username: 'lin', password: 'lin-secret-1', NICK: '林' });
+    const { page } = await app.phone();
+    const guest = nextSignIn(page);
+    await guestSignIn(page);
+    const guestId = (await guest).USERID;
+    await openCentre(page);
+    await openSection(page);
+    const restore = await failSaves(page);
+    await tapOption(page, 'D.');
+    await untilWaiting(page);
+    await revokeElsewhere(page, restore);
+
+    const saves = recordSaves(page);
+    await signInByForm(page, 'lin', 'lin-secret-1');
+    await openCentre(page);
+    await openSection(page);
+    const own = page.waitForResponse(SAVE);
+    await tapOption(page, 'A.');
+    await own;
+    // a restart as the other user
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await page.waitForTimeout(500);
+    expect(saves.length).toBeGreaterThan(0);
+    expect(saves.filter((s) => s.USERID === guestId)).toEqual([]);
+    expect(await topRoute(page)).toBe('pages/center/index');
+  });
+});

@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { markRaw, reactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing/app';
+import { topic } from '../testing/topics';
+import { restoreAnswers } from './answer-rules';
+import { createPager, pagerDefaults } from './pager';
+import QuestionPager from './QuestionPager.vue';
+import type { TopicRecord } from './types';
+
+function mountPager(list: TopicRecord[], fields: Partial<ReturnType<typeof pagerDefaults>> = {}) {
+  const { kit } = createTestApp();
+  const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...restoreAnswers(list), ...fields });
+  const pager = createPager(kit, state);
+  const wrapper = mount(QuestionPager, { props: { state, pager, onTap: () => undefined, videoUrl: 'video.mp4' } });
+  return { state, pager, wrapper };
+}
+
+const pages = (wrapper: ReturnType<typeof mountPager>['wrapper']) =>
+  wrapper.findAll('[data-page]').map((p) => `${p.attributes('data-page')}:${p.attributes('inert') !== undefined ? 'inert' : 'live'}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`);
+
+describe('question pager view', () => {
+  it('keeps the pages beside the current one inert and scrolls only the current one', async () => {
+    const { wrapper, pager } = mountPager([topic(), topic(), topic(), topic()]);
+    expect(pages(wrapper)).toEqual(['0:live:scrolls', '1:inert:-']);
+    pager.SwiperChange({ current: 2 });
+    await wrapper.vm.$nextTick();
+    expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+  });
+
+  it('shows the answer block of a question of an unknown type, without stem or options', () => {
+    const { wrapper } = mountPager([topic({ TOPICID: 7, STEM: '看不见的题干', ANSWER: 'B', PARSING: '仍有解析' })], { ShowAnswer: true });
+    const page = wrapper.find('[data-page="0"]');
+    expect(page.text()).toContain('正确答案：B');
+    expect(page.text()).toContain('仍有解析');
+    expect(page.text()).not.toContain('看不见的题干');
+    expect(page.findAll('[role="radio"], [role="checkbox"]')).toEqual([]);
+  });
+
+  it('opens the video from anywhere on the 视频解析 row', async () => {
+    const { wrapper, state } = mountPager([topic()], { ShowAnswer: true });
+    const row = wrapper.findAll('.qpage__answer > *').find((el) => el.text().startsWith('视频解析：'))!;
+    await row.trigger('click');
+    expect(state.videoShow).toBe(true);
+  });
+});
