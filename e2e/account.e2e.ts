@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { REGISTRY } from '../src/core/registry.ts';
+import { axeFindings, guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -54,7 +58,7 @@ async function openProfile(page: Page) {
 
 async function confirmDialog(page: Page, question: string) {
   await page.getByRole('dialog').getByText(question).waitFor();
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).or(page.getByRole('dialog').getByRole('button', { name: '确定' })).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
 }
 
 describe('registration', () => {
@@ -63,6 +67,7 @@ describe('registration', () => {
     const { page } = await app.phone();
     await register(page, phone, 'goodpass1', '小舟');
     await page.getByText('注册成功！').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
     await onRoute(page, 'pages/login/login');
     await signInHome(page, phone, 'goodpass1');
     await openProfile(page);
@@ -91,8 +96,10 @@ describe('password change and leaving', () => {
     await onRoute(page, 'pages/login/login');
     await signInHome(page, phone, 'oldpass12');
     await openProfile(page);
+    expect(await axeFindings(page)).toEqual([]);
     await onTop(page).getByRole('button', { name: '修改密码' }).tap();
     await onRoute(page, 'pages/changePW/changePW');
+    expect(await axeFindings(page)).toEqual([]);
 
     await onTop(page).getByPlaceholder('请输入').fill('abc');
     await onTop(page).getByPlaceholder('再次确认').fill('abc');
@@ -148,9 +155,11 @@ describe('agreements', () => {
     await onTop(page).getByText('《用户协议》').tap();
     await onRoute(page, 'pages/xieyi/xieyi');
     await onTop(page).getByText('下拉到最后同意协议继续使用').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
     await onTop(page).getByRole('button', { name: '点击查看隐私协议' }).tap();
     await onRoute(page, 'pages/xieyi/yinsi');
     await expect(onTop(page).locator('.van-nav-bar__title').textContent()).resolves.toBe('用户隐私政策');
+    expect(await axeFindings(page)).toEqual([]);
     await onTop(page).getByRole('button', { name: '我同意协议' }).tap();
     await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);
     expect(await topRoute(page)).toBe('pages/login/login');
@@ -168,5 +177,209 @@ describe('agreements', () => {
     await page.getByText(/距离考试还有\d+天/).waitFor();
     await onRoute(page, 'pages/center/index');
     expect((await storedKeys(page)).sort()).toEqual(['username', 'xieyi']);
+  });
+});
+
+/** Opens the app at the screen's address, as a link or a bookmark would. */
+async function openAt(page: Page, route: string) {
+  // a fresh load: a change of the hash alone would stay in the running app
+  await page.goto('about:blank');
+  await page.goto(`${app.url}#/${route}`);
+}
+
+/** The user's counters as the server gives them, asked before the browser signs in (one token per account). */
+async function serverCounts(username: string, password: string, subjectsid: number) {
+  const login = await app.server.inject({ url: '/api/Basics/Login', query: { username, pwd: password } });
+  const { token, USERID } = login.json().result;
+  const reply = await app.server.inject({ url: '/api/Exam/GetUserExamCount', query: { subjectsid: String(subjectsid), userid: USERID }, headers: { Token: token } });
+  return reply.json().result as { chapterDone: number; chapterAll: number; donecounts: number; allcounts: number };
+}
+
+const percent = (done: number, all: number) => (all > 0 ? Math.round(Math.round((Math.floor(done) / all) * 100)) : 0);
+
+describe('subject dashboard', () => {
+  it('opens by its address after the sign-in, above home, shows the rings from the server, switches subject and downloads the syllabus', async () => {
+    const six = await serverCounts('guest', 'guest123456', 6);
+    const seven = await serverCounts('guest', 'guest123456', 7);
+    const { context, page } = await app.phone();
+    await openAt(page, 'pages/index/index');
+    await onTop(page).getByPlaceholder('请输入账号').waitFor();
+    await page.getByText('我同意').tap();
+    await page.getByText('游客登录').tap();
+    await page.getByText(/距离考试还有\d+天/).waitFor();
+    await onRoute(page, 'pages/index/index');
+    expect(await page.locator('[data-route]').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')))).toEqual([
+      'pages/center/index',
+      'pages/index/index',
+    ]);
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index');
+
+    const ring = (mode: string) => onTop(page).getByRole('img', { name: new RegExp(`^${mode}进度`) });
+    await expect(ring('做题模式').getAttribute('aria-label')).resolves.toBe(`做题模式进度 ${percent(six.chapterDone, six.chapterAll)}%`);
+    await onTop(page).getByText(String(six.chapterAll), { exact: true }).first().waitFor();
+    await onTop(page).getByRole('tab', { name: '考试模式' }).tap();
+    await expect(onTop(page).getByRole('tab', { name: '考试模式' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(ring('考试模式').getAttribute('aria-label')).resolves.toBe(`考试模式进度 ${percent(six.donecounts, six.allcounts)}%`);
+    expect(await axeFindings(page, ['#2fc25b', '#4da9ff'])).toEqual([]);
+
+    await onTop(page).getByRole('button', { name: /初级会计实务/ }).tap();
+    await page.getByRole('button', { name: '初级经济法基础' }).tap();
+    await onTop(page).getByRole('button', { name: /初级经济法基础/ }).waitFor();
+    await onTop(page).getByText(String(seven.allcounts), { exact: true }).first().waitFor();
+
+    const viewer = context.waitForEvent('page');
+    await onTop(page).getByRole('button', { name: '考试大纲' }).tap();
+    const pdf = await viewer;
+    await pdf.waitForLoadState();
+    expect(pdf.url()).toMatch(/^blob:/);
+    await page.getByText('正在加载中...请稍后').waitFor({ state: 'hidden' });
+    // the server's version file holds the app's own 29: nothing to tell
+    expect(await page.getByText('有新的版本发布').count()).toBe(0);
+  });
+});
+
+describe('addresses', () => {
+  it('lands home for an unknown route, keeps the screen across a reload, and keeps one entry below it', async () => {
+    const { page } = await app.phone();
+    await openAt(page, 'pages/nowhere/nowhere?x=1');
+    await guestSignIn(page);
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-route]').count()).toBe(1);
+
+    await openAt(page, 'pages/my/my');
+    await onRoute(page, 'pages/my/my');
+    await onTop(page).getByText(/\[ 初级会计-考试倒计时 \d+ 天 \]/).waitFor();
+    expect(await axeFindings(page, ['#0b79ff'])).toEqual([]);
+    await onTop(page).getByRole('button', { name: '用户协议' }).tap();
+    await onRoute(page, 'pages/xieyi/xieyi');
+    expect(new URL(page.url()).hash).toBe('#/pages/xieyi/xieyi');
+    await page.reload();
+    await onRoute(page, 'pages/xieyi/xieyi');
+    await page.goBack();
+    await onRoute(page, 'pages/center/index');
+    expect(new URL(page.url()).hash).toBe('#/pages/center/index');
+  });
+
+  it('shows a web page in the web view, and refuses an address that is not one', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent(`${app.url}bucket/banner001.jpg`)}`);
+    await onRoute(page, 'pages/webview/webview');
+    await expect(onTop(page).locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}bucket/banner001.jpg`);
+    expect(await axeFindings(page)).toEqual([]);
+    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('javascript:alert(1)')}`);
+    await onTop(page).getByRole('alert').getByText('只能打开以 http:// 或 https:// 开头的网页').waitFor();
+    expect(await onTop(page).locator('iframe').count()).toBe(0);
+  });
+});
+
+// Routes whose screens other work is still building: they show the placeholder until it lands.
+const KNOWN_PENDING = [
+  'pages/center/index',
+  'pages/news/news',
+  'pages/newsDetail/newsDetail',
+  'pages/listView/listView',
+  'pages/errors/errors',
+  'pages/authenticExam/authenticExam',
+  'pages/authenticExamRandom/authenticExamRandom',
+  'pages/userCollection/userCollection',
+  'pages/knowleageExam/knowleageExam',
+  'pages/examResult/examResult',
+  'pages/examResultShow/examResultShow',
+  'pages/knowleage/knowleage',
+  'pages/center/video',
+  'pages/center/videolist',
+  'pages/center/classification',
+  'pages/center/mocktest',
+  'pages/center/signin',
+];
+
+describe('every registered route', () => {
+  it('opens by its address on a screen of its own', { timeout: 240_000 }, async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    const landed: Record<string, string | null> = {};
+    const placeholders: string[] = [];
+    for (const { route } of REGISTRY) {
+      await openAt(page, route);
+      if (route === 'pages/login/login') {
+        // the entry screen is the first one shown, before the saved sign-in leads home
+        await onRoute(page, route);
+      } else {
+        await page.waitForFunction((r) => document.querySelector('[data-screen-top="true"]')?.getAttribute('data-route') === r, route, { timeout: 15_000 }).catch(() => undefined);
+      }
+      landed[route] = await topRoute(page);
+      if (route === 'pages/vip/vip') {
+        // once the sign-in's pop-up has faded out
+        await page.locator('.app-popup').waitFor({ state: 'hidden' });
+        expect(await axeFindings(page)).toEqual([]);
+      }
+      if ((await onTop(page).locator('.placeholder').count()) > 0) placeholders.push(route);
+    }
+    expect(landed).toEqual(Object.fromEntries(REGISTRY.map(({ route }) => [route, route])));
+    expect(placeholders).toEqual(KNOWN_PENDING);
+  });
+});
+
+/** Pretends the device is on Wi-Fi or on mobile data, as the browser reports the connection. */
+const onNetwork = (context: BrowserContext, type: 'wifi' | 'cellular') =>
+  context.addInitScript((t) => Object.defineProperty(navigator, 'connection', { value: { type: t }, configurable: true }), type);
+
+/** Signs in as the guest at the dashboard's address and waits for it. */
+async function dashboardAsGuest(page: Page, running: Running) {
+  await page.goto('about:blank');
+  await page.goto(`${running.url}#/pages/index/index`);
+  await page.getByText('我同意').tap();
+  await page.getByText('游客登录').tap();
+  await onRoute(page, 'pages/index/index');
+}
+
+describe('update check with a published version 30', () => {
+  let published: Running;
+  let tampered: Running;
+  const bucket = mkdtempSync(join(tmpdir(), 'tizhou-bucket-'));
+  beforeAll(async () => {
+    published = await startApp({ appVersion: 30 });
+    cpSync(new URL('../server/bucket/', import.meta.url).pathname, bucket, { recursive: true });
+    // a signature of the right shape that the package does not carry
+    writeFileSync(join(bucket, '1.apk.sig'), Buffer.alloc(64, 7).toString('base64'));
+    tampered = await startApp({ appVersion: 30, bucketDir: bucket });
+  });
+  afterAll(async () => {
+    await published?.close();
+    await tampered?.close();
+    rmSync(bucket, { recursive: true, force: true });
+  });
+
+  it('on Wi-Fi downloads the package and hands over the one that verifies', async () => {
+    const { context, page } = await published.phone();
+    await onNetwork(context, 'wifi');
+    const handedOver = page.waitForEvent('download');
+    await dashboardAsGuest(page, published);
+    expect((await handedOver).suggestedFilename()).toBe('1.apk');
+    await expect(page.getByText('安装失败').count()).resolves.toBe(0);
+  });
+
+  it('on mobile data tells so and downloads nothing', async () => {
+    const { context, page } = await published.phone();
+    await onNetwork(context, 'cellular');
+    const packages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('1.apk')) packages.push(request.url());
+    });
+    await dashboardAsGuest(page, published);
+    await page.getByText('检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新').waitFor();
+    await page.waitForTimeout(1000);
+    expect(packages).toEqual([]);
+  });
+
+  it('refuses a package whose signature does not verify with "安装失败"', async () => {
+    const { context, page } = await tampered.phone();
+    await onNetwork(context, 'wifi');
+    let handedOver = false;
+    page.on('download', () => (handedOver = true));
+    await dashboardAsGuest(page, tampered);
+    await page.getByText('安装失败').waitFor();
+    expect(handedOver).toBe(false);
   });
 });

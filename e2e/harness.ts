@@ -146,8 +146,11 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 // Colours the app is given and keeps: white on the bars' green, and the agreement titles' blue.
 const GIVEN_COLOURS = { bg: '#16bd8f', fg: '#007aff' };
 
-/** axe-core's serious and critical findings on the page as "rule: element" lines, the given colours left out. */
-export async function axeFindings(page: Page): Promise<string[]> {
+/**
+ * axe-core's serious and critical findings on the page as "rule: element" lines, the given
+ * colours left out; `given` adds colours a screen is given (text or ground), e.g. a bar colour.
+ */
+export async function axeFindings(page: Page, given: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
   return results.violations
@@ -157,7 +160,8 @@ export async function axeFindings(page: Page): Promise<string[]> {
         .filter((node) => {
           if (v.id !== 'color-contrast') return true;
           const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return data?.bgColor !== GIVEN_COLOURS.bg && data?.fgColor !== GIVEN_COLOURS.fg;
+          if (data?.bgColor === GIVEN_COLOURS.bg || data?.fgColor === GIVEN_COLOURS.fg) return false;
+          return !given.some((colour) => colour === data?.bgColor || colour === data?.fgColor);
         })
         .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     );
