@@ -12,6 +12,8 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // every commit reaches the disk before it is acknowledged; group commit keeps that cheap
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db, migrationsDir);
   return db;

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { GroupCommit } from './group-commit.ts';
 
 export interface SavedAnswer {
   userId: number;
@@ -9,7 +10,7 @@ export interface SavedAnswer {
 }
 
 /** Chapter-practice answers: one row per user and question, the last save wins. */
-export function createRecords(db: Db) {
+export function createRecords(db: Db, writes: GroupCommit) {
   const upsert = db.prepare(
     `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
      VALUES (@userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt)
@@ -18,6 +19,10 @@ export function createRecords(db: Db) {
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
   );
   return {
-    save: (answer: SavedAnswer) => void upsert.run({ ...answer, savedAt: new Date().toISOString() }),
+    /** Settles once the answer is committed to disk. */
+    save: (answer: SavedAnswer): Promise<void> => {
+      const savedAt = new Date().toISOString();
+      return writes.run(() => void upsert.run({ ...answer, savedAt }));
+    },
   };
 }

@@ -1,17 +1,20 @@
 import type { Db } from './db.ts';
 import { createBank } from './bank.ts';
+import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
 import { createRecords } from './records.ts';
 import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db, groupCommit: GroupCommitOptions = {}) {
+  const writes = createGroupCommit(db, groupCommit);
   return {
+    writes,
     users: createUsers(db),
     settings: createSettings(db),
     bank: createBank(db),
-    records: createRecords(db),
+    records: createRecords(db, writes),
     marks: createMarks(db),
     notes: createNotes(db),
   };

@@ -44,7 +44,8 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
     if (!topic) return refuse(reply, 404, NO_SUCH_TOPIC);
     const answer = normaliseAnswer(topic.TOPICID, body.USERANSWER);
     if (answer === null) return refuse(reply, 400, '答案格式不正确');
-    app.repos.records.save({
+    // answered only once the answer is on disk
+    await app.repos.records.save({
       userId: signedIn(request).id,
       topicId: topic.id,
       ITEM: body.ITEM,
