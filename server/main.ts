@@ -14,10 +14,13 @@ const app = await buildServer({
   examDate: config.examDate,
   benchSeed: config.benchSeed,
   corsOrigin: config.corsOrigin,
+  bucketUrl: config.bucketUrl,
+  tokenTtlMs: config.tokenTtlMs,
+  limits: config.limits,
 });
 
-await app.listen({ host: config.host, port: config.port });
-console.log(`题舟刷题 server listening on http://${config.host}:${config.port}/`);
+const address = await app.listen({ host: config.host, port: config.port });
+console.log(`题舟刷题 server listening on ${address}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
