@@ -6,12 +6,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import { DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_TOKEN_TTL_MS, type Limits } from './config.ts';
 import { addBenchContent } from './db/bench.ts';
-import { openDatabase } from './db/db.ts';
+import { openDatabase, refreshStatistics } from './db/db.ts';
 import type { GroupCommitOptions } from './db/group-commit.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
@@ -88,6 +88,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       examDate: opts.examDate ?? DEFAULT_EXAM_DATE,
     });
     if (opts.benchSeed) addBenchContent(db);
+    refreshStatistics(db);
   } catch (error) {
     db.close();
     throw error;
@@ -96,7 +97,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    disableRequestLogging: true,
+    // one line per request, from logRequests, instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     ...timeoutOptions(limits),
     clientErrorHandler,
     // a malformed address (bad percent-encoding) is refused before routing
@@ -116,7 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('bucketUrl', () => (bucketUrl ??= listeningOrigin(app) && `${listeningOrigin(app)}/bucket/`) ?? 'http://localhost/bucket/');
 
   const staticDir = opts.staticDir && resolve(opts.staticDir);
-  await securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin });
+  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin });
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody);
   if (opts.corsOrigin) {

@@ -84,6 +84,18 @@ describe('group commit', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(committed()).toEqual([1, 2, 3, 4]);
   });
+
+  it('runs its follow-up once per so many committed writes, not per group', async () => {
+    vi.useFakeTimers();
+    const { db, write } = databases();
+    const run = vi.fn();
+    const writes = createGroupCommit(db, { every: { writes: 3, run } });
+    for (const group of [[1, 2], [3], [4, 5, 6, 7], [8]]) {
+      for (const id of group) void writes.run(write(id));
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(run).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('a crash in the middle of saving', () => {

@@ -5,6 +5,8 @@ export interface GroupCommitOptions {
   windowMs?: number;
   /** Writes that start a commit at once, however young the group. */
   maxGroup?: number;
+  /** Runs after every this many committed writes, to refresh what depends on the tables' sizes. */
+  every?: { writes: number; run: () => void };
 }
 
 interface Pending {
@@ -19,8 +21,9 @@ interface Pending {
  * that answers after awaiting it never acknowledges a write that a crash could lose. Each write
  * runs in its own savepoint, so one that fails is undone and refused alone.
  */
-export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512 }: GroupCommitOptions = {}) {
+export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512, every }: GroupCommitOptions = {}) {
   let queue: Pending[] = [];
+  let sinceEvery = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   // called inside `commit`, a transaction function runs as a savepoint
@@ -50,6 +53,11 @@ export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512 }: Grou
       return;
     }
     outcomes.forEach((outcome, i) => (outcome.ok ? group[i].resolve(outcome.value) : group[i].reject(outcome.error)));
+    sinceEvery += group.length;
+    if (every && sinceEvery >= every.writes) {
+      sinceEvery = 0;
+      every.run();
+    }
   }
 
   return {

@@ -18,7 +18,11 @@ export function createRecords(db: Db, writes: GroupCommit) {
        ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
   );
+  // only the type: the whole row (stem, options, explanation) would be read and dropped on every save
+  const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
   return {
+    /** The type code of question `topicId`, or undefined when there is no such question. */
+    topicType: (topicId: number) => typeOf.get(topicId) as number | undefined,
     /** Settles once the answer is committed to disk. */
     save: (answer: SavedAnswer): Promise<void> => {
       const savedAt = new Date().toISOString();

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { refreshStatistics, type Db } from './db.ts';
 import { createBank } from './bank.ts';
 import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 import { createMarks } from './marks.ts';
@@ -8,7 +8,7 @@ import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
 
 export function createRepos(db: Db, groupCommit: GroupCommitOptions = {}) {
-  const writes = createGroupCommit(db, groupCommit);
+  const writes = createGroupCommit(db, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
   return {
     writes,
     users: createUsers(db),

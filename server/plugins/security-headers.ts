@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -16,15 +16,19 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
- * Security headers on every reply, and a policy that lets the app's page load scripts and
+ * Security headers for the app's page and files: a policy that lets the page load scripts and
  * styles from its own origin only, pictures and media from there and the bucket, and talk to
- * this API and the bucket (downloads).
+ * this API and the bucket (downloads). API replies are JSON, never rendered: they get only
+ * `nosniff`, which keeps the per-request work of the hot endpoints small.
+ *
+ * Helmet itself, not its Fastify wrapper: the wrapper builds the whole middleware again for
+ * every request, which halved the server's throughput; built once, it costs a few headers.
  */
-export async function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string }) {
+export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string }): void {
   const index = opts.staticDir && join(opts.staticDir, 'index.html');
   const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] };
   const bucket = () => opts.bucketOrigin();
-  await app.register(helmet, {
+  const secure = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -48,5 +52,13 @@ export async function securityHeaders(app: FastifyInstance, opts: { staticDir?: 
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (request, reply, next) => {
+    if (request.url.startsWith('/api/')) {
+      reply.header('x-content-type-options', 'nosniff');
+      next();
+    } else {
+      secure(request.raw, reply.raw, (error) => next(error as Error | undefined));
+    }
   });
 }
