@@ -275,23 +275,11 @@ describe('addresses', () => {
 
 // Routes whose screens other work is still building: they show the placeholder until it lands.
 const KNOWN_PENDING = [
-  'pages/center/index',
-  'pages/news/news',
-  'pages/newsDetail/newsDetail',
   'pages/listView/listView',
-  'pages/errors/errors',
   'pages/authenticExam/authenticExam',
   'pages/authenticExamRandom/authenticExamRandom',
-  'pages/userCollection/userCollection',
-  'pages/knowleageExam/knowleageExam',
   'pages/examResult/examResult',
   'pages/examResultShow/examResultShow',
-  'pages/knowleage/knowleage',
-  'pages/center/video',
-  'pages/center/videolist',
-  'pages/center/classification',
-  'pages/center/mocktest',
-  'pages/center/signin',
 ];
 
 describe('every registered route', () => {

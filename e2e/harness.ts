@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -141,7 +141,8 @@ export async function jump(page: Page, n: number) {
   await page.locator('.qcard').waitFor({ state: 'detached' });
 }
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// evaluated through the driver rather than added as a <script>, which the page's policy refuses
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Colours the app is given and keeps: white on the bars' green, and the agreement titles' blue.
 const GIVEN_COLOURS = { bg: '#16bd8f', fg: '#007aff' };
@@ -151,7 +152,7 @@ const GIVEN_COLOURS = { bg: '#16bd8f', fg: '#007aff' };
  * colours left out; `given` adds colours a screen is given (text or ground), e.g. a bar colour.
  */
 export async function axeFindings(page: Page, given: string[] = []): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

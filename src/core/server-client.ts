@@ -25,6 +25,11 @@ export function listIn<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** A record payload as a list of at most one, so a screen showing one record can use the list loader. */
+export function recordList<T>(value: unknown): T[] {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? [value as T] : [];
+}
+
 export type Params = Record<string, string | number | boolean | null | undefined> | null | undefined;
 
 export interface ServerClient {

@@ -6,11 +6,11 @@ import { blankAnswers } from './answer-rules';
 import { BOTTOM_BAR, MEMORISE_MODE, TOP_BAR, cardSections, createPager, pagerDefaults } from './pager';
 import type { TopicRecord } from './types';
 
-function setup(list: TopicRecord[]) {
+function setup(list: TopicRecord[], keepAnswerBlock = false) {
   const app = createTestApp();
   const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...blankAnswers(list) });
   const changed: number[] = [];
-  const pager = createPager(app.kit, state, { pageChanged: (i) => changed.push(i) });
+  const pager = createPager(app.kit, state, { pageChanged: (i) => changed.push(i), keepAnswerBlock });
   return { kit: app.kit, state, pager, changed };
 }
 
@@ -65,6 +65,18 @@ describe('question pager', () => {
     expect(empty.state.ShowAnswer).toBe(false);
   });
 
+  it('keeps the answer blocks open across swipes, moves and jumps, without scrolling, when asked to', () => {
+    const { kit, state, pager } = setup(topics(4), true);
+    pager.ShowAnswerChange();
+    pager.SwiperChange({ current: 1 });
+    pager.MoveSubject(1);
+    pager.AppointedSubject(0);
+    expect([state.subjectIndex, state.ShowAnswer, kit.device.scrolledToEnd]).toEqual([0, true, 0]);
+    pager.ShowAnswerChange();
+    pager.MoveSubject(1);
+    expect(state.ShowAnswer).toBe(false);
+  });
+
   it('gives the pager the height the two bars leave, or keeps 800px when the system does not answer', async () => {
     const { kit, state, pager } = setup(topics(2));
     kit.device.sizes.set(TOP_BAR, { width: 390, height: 41 }).set(BOTTOM_BAR, { width: 390, height: 55 });
@@ -96,6 +108,13 @@ describe('answer card sections', () => {
       [3, [[1, 1], [3, 2]]],
       [4, [[0, 1]]],
       [5, [[4, 1]]],
+    ]);
+  });
+
+  it('can keep the sections of given types, also one left without questions', () => {
+    expect(cardSections(list, { types: [3, 2] }).map((s) => [s.title, s.items.length])).toEqual([
+      ['单选题', 2],
+      ['判断题', 0],
     ]);
   });
 });

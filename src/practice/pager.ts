@@ -48,6 +48,11 @@ export interface PageEvent {
 export interface PagerHooks {
   /** After every page change (swipe, jump, previous/next): chapter practice asks the flag here. */
   pageChanged?(index: number): void;
+  /**
+   * The answer blocks stay as the analysis button left them across page changes and jumps, and
+   * opening them does not scroll (collection and noted-question practice).
+   */
+  keepAnswerBlock?: boolean;
 }
 
 /** Names of the two bars measured for the pager's height. */
@@ -62,13 +67,13 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
     if (event.current !== undefined) {
       state.subjectIndex = event.current;
       state.currentType = state.subjectList[event.current]?.TOPICID ?? state.currentType;
-      state.ShowAnswer = false;
+      if (!hooks.keepAnswerBlock) state.ShowAnswer = false;
     }
     if (state.subjectIndex === state.subjectList.length - 1) {
       kit.feedback.toast({ title: LAST_QUESTION, icon: 'none', duration: 2000 });
     }
     hooks.pageChanged?.(state.subjectIndex);
-    state.ShowAnswer = state.exammodel === MEMORISE_MODE;
+    if (!hooks.keepAnswerBlock) state.ShowAnswer = state.exammodel === MEMORISE_MODE;
   }
 
   /** Moves the pager; like the real control it reports a move only when the page changes. */
@@ -84,7 +89,7 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       state.modalCard = null;
       const moved = index !== state.subjectIndex;
       state.subjectIndex = index;
-      state.ShowAnswer = false;
+      if (!hooks.keepAnswerBlock) state.ShowAnswer = false;
       if (moved) SwiperChange({ current: index });
     },
     MoveSubject(step: -1 | 1): void {
@@ -102,7 +107,7 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       if (state.ShowAnswer) {
         kit.feedback.toast({ title: state.userAnserResult[state.subjectIndex] ?? '', icon: 'none', duration: 1200 });
       }
-      kit.device.scrollToEnd();
+      if (!hooks.keepAnswerBlock) kit.device.scrollToEnd();
     },
     resetChapter(): void {
       const memorise = state.exammodel === ANSWER_MODE;
@@ -146,6 +151,8 @@ export interface CardOptions {
   onlyPresent?: boolean;
   /** Numbers counted within each section (exams) instead of positions in the list. */
   perSection?: boolean;
+  /** Only the sections of these types, whatever the list holds now (types present on arrival). */
+  types?: readonly number[];
 }
 
 /** The answer card's sections in their fixed order; questions of unknown types get no button. */
@@ -156,5 +163,7 @@ export function cardSections(list: readonly TopicRecord[], options: CardOptions 
     const section = byType.get(topic.TOPICID);
     if (section) section.items.push({ index, label: options.perSection ? section.items.length + 1 : index + 1 });
   });
+  const { types } = options;
+  if (types) return sections.filter((s) => types.includes(s.type));
   return options.onlyPresent ? sections.filter((s) => s.items.length > 0) : sections;
 }

@@ -154,7 +154,9 @@ describe('course centre: doors', () => {
     ['做题笔记', '笔记内容', 'pages/knowleage/knowleage', {}],
   ])('"%s" (%s) opens %s with %j', async (label, subtitle, route, query) => {
     // the opened screen's own requests are not what this test is about
-    const { kit, screen } = await open((a) => server(a).hold('api/Subjects/GetChapterList'));
+    const { kit, screen } = await open((a) =>
+      server(a).hold('api/Subjects/GetChapterList').hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList'),
+    );
     const door = doors.find((d) => d.label === label)!;
     expect(door.subtitle).toBe(subtitle);
     screen.open(door);

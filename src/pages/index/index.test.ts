@@ -185,9 +185,10 @@ describe('dashboard: doors and pager', () => {
     ['我的错题', 'pages/errors/errors', { type: '1' }],
     ['我的收藏', 'pages/errors/errors', { type: '0' }],
   ])('"%s" opens %s with %j', async (label, route, query) => {
+    // the opened screen's own requests are not what this test is about
     const { kit, screen } = await open((a) => {
       server(a);
-      a.kit.http.hold('api/Subjects/GetChapterList');
+      for (const path of ['api/Subjects/GetChapterList', 'api/Subjects/GetChapterListbyCount', 'api/Subjects/GetTestpaperErrorList']) a.kit.http.hold(path);
     });
     await screen.open(DOORS.find((d) => d.label === label)!);
     expect(kit.routes()).toEqual(['pages/index/index', route]);

@@ -7,6 +7,8 @@ const USER = { id: 7, USERID: 'u-7', NICK: '小舟', token: 'fresh-token' };
 
 function server(app: TestApp, { days = 120, login = (p: Record<string, unknown>) => (p.pwd === 'right' || p.username === 'guest' ? { state: 0, result: USER } : { state: -1, message: '账号或密码错误' }) } = {}) {
   app.kit.http.on('api/lumoconfig/GetExamDays', days).on('api/Basics/Login', (req) => login(req.params));
+  // the home tab's own requests, once Login lands there
+  app.kit.http.hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
 }
 
 async function open(setup: (app: TestApp) => void) {

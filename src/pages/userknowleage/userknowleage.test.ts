@@ -12,8 +12,13 @@ const note = (REMARK: string | null) => ({ state: 0, result: { data: REMARK === 
 
 /** The editor pushed on top of an opener, as the question screens open it. */
 async function openEditor(query: QueryInput, setup: (app: TestApp) => void = (a) => a.kit.http.on('api/UserInfo/GetKnowleage', note(null))) {
-  const { app, kit } = await openScreen(ROOT, {}, setup);
+  const { app, kit } = await openScreen(ROOT, {}, (a) => {
+    // the screens below keep their own requests waiting: this file is about the editor's
+    for (const path of ['api/Subjects/GetChapterListbyCount', 'api/Subjects/GetTestpaperErrorList', 'api/Exam/GetExamsbypaperIDNoOrder']) a.kit.http.hold(path);
+    setup(a);
+  });
   await kit.nav.push(OPENER);
+  kit.http.clearSent();
   await kit.nav.push(EDITOR, query);
   await kit.flush();
   return { app, kit, screen: kit.nav.current()!.screen as UserknowleageScreen };

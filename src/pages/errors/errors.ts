@@ -1,0 +1,242 @@
+// The review index and the notes index: one screen that counts the user's marked (or noted)
+// questions of the selected subject in four tabs and opens practice on a section or paper.
+// What differs between the two is the data in INDEX_KINDS.
+
+import { reactive } from 'vue';
+import type { App } from '../../core/app';
+import { createListLoad, type LoadStatus } from '../../core/list-load';
+import type { Route } from '../../core/registry';
+import type { Params } from '../../core/server-client';
+import type { Settings } from '../../core/settings';
+import type { Query } from '../../kit/types';
+
+export const GET_CHAPTER_COUNTS = { url: 'api/Subjects/GetChapterListbyCount', method: 'get' } as const;
+export const GET_SECTION_COUNTS = { url: 'api/Section/GetSectionListByCount', method: 'get' } as const;
+export const GET_PAPER_COUNTS = { url: 'api/Subjects/GetTestpaperErrorList', method: 'get' } as const;
+
+export const SECTIONS_LOADING = '加载中...';
+export const NO_RECORD = '没有记录!';
+export const NO_RECORD_MS = 1500;
+
+export interface ChapterCountRecord {
+  ID: number;
+  CHAPTERNAME: string;
+  sectioncount: number;
+}
+
+export interface SectionCountRecord {
+  ID: number;
+  SECTIONNAME: string;
+  ALLCOUNT: number;
+}
+
+export interface PaperCountRecord {
+  ID: number;
+  TESTPAPENAME: string;
+  TESTSCORE: number;
+}
+
+/** The two chapter tabs, by their source code: chapter practice (0) and random tests (3). */
+export type ChapterSource = 0 | 3;
+
+export const CHAPTER_TABS = [
+  { tab: 0, ERRORTYPE: 0, chapters: 'chapterList', sections: 'chapterListItem' },
+  { tab: 1, ERRORTYPE: 3, chapters: 'randomChapterList', sections: 'randomChapterListItem' },
+] as const;
+
+/** The two paper tabs: simulated papers (kind 0, source 1) and predicted papers (kind 1, source 2). */
+export const PAPER_TABS = [
+  { tab: 2, typeid: 0, ERRORTYPE: 1, papers: 'papers' },
+  { tab: 3, typeid: 1, ERRORTYPE: 2, papers: 'papersPredict' },
+] as const;
+
+export const TAB_LABELS = ['章节', '随机', '仿真', '押题'] as const;
+
+/** What sets the review index (marks) apart from the notes index. */
+export interface IndexKind {
+  title(query: Query): string;
+  /** The header picture: an app picture under "static/", or an address. */
+  picture(query: Query, settings: Settings): string;
+  /** The mark kind sent as `EXAMTYPE` and passed on; undefined: none (notes have no kind). */
+  examType(query: Query): string | undefined;
+  practice: Route;
+}
+
+const FAVOURITES = '0';
+
+export const INDEX_KINDS = {
+  marks: {
+    // an index opened without a kind shows the favourites, title and requests alike
+    title: (q) => ((q.type ?? FAVOURITES) === FAVOURITES ? '我的收藏' : '我的错题'),
+    picture: (q) => ((q.type ?? FAVOURITES) === FAVOURITES ? 'static/shoucang.jpg' : 'static/cuoti.jpg'),
+    examType: (q) => q.type ?? FAVOURITES,
+    practice: 'pages/userCollection/userCollection',
+  },
+  notes: {
+    title: () => '我的笔记',
+    picture: (_q, settings) => `${settings.bucketBaseUrl}banner007.jpg`,
+    examType: () => undefined,
+    practice: 'pages/knowleageExam/knowleageExam',
+  },
+} as const satisfies Record<string, IndexKind>;
+
+export const chapterHeading = (c: ChapterCountRecord) => `${c.CHAPTERNAME}(${c.sectioncount}题)`;
+export const sectionLabel = (s: SectionCountRecord, position: number) => `${position + 1} ${s.SECTIONNAME}`;
+
+/** The tab an arrow, Home or End key on the tab strip moves to; undefined for other keys. */
+export function tabAfterKey(current: number, key: string, count: number): number | undefined {
+  if (key === 'ArrowRight') return (current + 1) % count;
+  if (key === 'ArrowLeft') return (current - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+/** Name of the open accordion panel as the accordion reports it: a chapter's position, or '' when all are closed. */
+export type PanelName = number | string;
+
+export function createIndex(app: App, kind: IndexKind) {
+  const { kit, globalData, settings } = app;
+  const state = reactive({
+    pagetype: '0',
+    items: [...TAB_LABELS],
+    current: 0,
+    chapterList: [] as ChapterCountRecord[],
+    chapterListItem: [] as SectionCountRecord[],
+    randomChapterList: [] as ChapterCountRecord[],
+    randomChapterListItem: [] as SectionCountRecord[],
+    papers: [] as PaperCountRecord[],
+    papersPredict: [] as PaperCountRecord[],
+    imgSrc: '',
+    /** The open chapter of each chapter tab. */
+    activeName: ['', ''] as PanelName[],
+    /** Per tab: its list's load. */
+    status: TAB_LABELS.map(() => ({ status: 'idle' as LoadStatus })),
+    /** Per chapter tab: the load of its section list. */
+    sectionStatus: CHAPTER_TABS.map(() => ({ status: 'idle' as LoadStatus })),
+  });
+  let query: Query = {};
+
+  /** The request's parameters, with `EXAMTYPE` only for an index of marks. */
+  const withKind = (params: Record<string, string | number | undefined>, ERRORTYPE: number): Params => {
+    const examType = kind.examType(query);
+    return examType === undefined ? { ...params, ERRORTYPE } : { ...params, EXAMTYPE: examType, ERRORTYPE };
+  };
+  const chapterTab = (ERRORTYPE: number) => CHAPTER_TABS.find((t) => t.ERRORTYPE === ERRORTYPE) ?? CHAPTER_TABS[0];
+  const paperTab = (typeid: number) => PAPER_TABS.find((t) => t.typeid === typeid) ?? PAPER_TABS[0];
+
+  const chapterLoads = CHAPTER_TABS.map((t) =>
+    createListLoad<ChapterCountRecord>(app, state.status[t.tab], {
+      endpoint: GET_CHAPTER_COUNTS,
+      params: () => withKind({ subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID }, t.ERRORTYPE),
+      done: (list) => (state[t.chapters] = list),
+    }),
+  );
+
+  // the chapter whose sections were asked for last, per chapter tab; a retry asks again for it
+  const opening = CHAPTER_TABS.map(() => -1);
+  const sectionLoads = CHAPTER_TABS.map((t, i) =>
+    createListLoad<SectionCountRecord>(app, state.sectionStatus[i], {
+      endpoint: GET_SECTION_COUNTS,
+      params: () => withKind({ chapterid: state[t.chapters][opening[i]]?.ID ?? '', userid: globalData.userbase.USERID }, t.ERRORTYPE),
+      indicator: SECTIONS_LOADING,
+      // only the latest request is applied: the sections shown are those of the chapter opened last
+      done: (list) => (state[t.sections] = list),
+    }),
+  );
+
+  const paperLoads = PAPER_TABS.map((t) =>
+    createListLoad<PaperCountRecord>(app, state.status[t.tab], {
+      endpoint: GET_PAPER_COUNTS,
+      params: () => withKind({ subjectid: globalData.selectSubjectid, userid: globalData.userbase.USERID, typeid: t.typeid }, t.ERRORTYPE),
+      done: (list) => (state[t.papers] = list),
+    }),
+  );
+
+  function initDataGetChapterListbyCount(ERRORTYPE: ChapterSource): void {
+    void chapterLoads[CHAPTER_TABS.indexOf(chapterTab(ERRORTYPE))].load();
+  }
+
+  function initDataGetSectionListByCount(ERRORTYPE: ChapterSource, position: number): void {
+    const i = CHAPTER_TABS.indexOf(chapterTab(ERRORTYPE));
+    if (!state[CHAPTER_TABS[i].chapters][position]) return;
+    opening[i] = position;
+    void sectionLoads[i].load();
+  }
+
+  // the paper kind names its tab, and the tab its source code
+  function initDataGetPapers(typeid: 0 | 1): void {
+    void paperLoads[PAPER_TABS.indexOf(paperTab(typeid))].load();
+  }
+
+  function initData(): void {
+    initDataGetChapterListbyCount(0);
+    initDataGetChapterListbyCount(3);
+    initDataGetPapers(0);
+    initDataGetPapers(1);
+  }
+
+  /** The accordion of a chapter tab opened the panel at `name`, or closed the open one (''). */
+  function openPanel(ERRORTYPE: ChapterSource, name: PanelName): void {
+    state.activeName[CHAPTER_TABS.indexOf(chapterTab(ERRORTYPE))] = name;
+    if (name !== '') initDataGetSectionListByCount(ERRORTYPE, Number(name));
+  }
+
+  const kindParams = (): Record<string, string> => {
+    const examType = kind.examType(query);
+    return examType === undefined ? {} : { EXAMTYPE: examType };
+  };
+
+  function noRecord(): void {
+    kit.feedback.toast({ title: NO_RECORD, icon: 'none', duration: NO_RECORD_MS });
+  }
+
+  return {
+    state,
+    onLoad(q: Query) {
+      query = q;
+      state.pagetype = kind.examType(q) ?? state.pagetype;
+      state.imgSrc = kind.picture(q, settings);
+      kit.nav.setTitle(kind.title(q));
+    },
+    // the first show included: the counts are fresh whenever the user comes back from practice,
+    // also the rows of a chapter still open, which a removal there may have changed
+    onShow() {
+      initData();
+      CHAPTER_TABS.forEach((t, i) => {
+        if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
+      });
+    },
+    initData,
+    initDataGetChapterListbyCount,
+    initDataGetSectionListByCount,
+    initDataGetPapers,
+    onClickItem(index: number): void {
+      if (index !== state.current) state.current = index;
+    },
+    change: (name: PanelName) => openPanel(0, name),
+    changeRandom: (name: PanelName) => openPanel(3, name),
+    /** Asks again for a tab's chapters or papers. */
+    retry(tab: number): void {
+      const chapters = CHAPTER_TABS.findIndex((t) => t.tab === tab);
+      void (chapters >= 0 ? chapterLoads[chapters] : paperLoads[PAPER_TABS.findIndex((t) => t.tab === tab)]).load();
+    },
+    /** Asks again for the sections of the chapter opened last in a chapter tab. */
+    retrySections(ERRORTYPE: ChapterSource): void {
+      const i = CHAPTER_TABS.indexOf(chapterTab(ERRORTYPE));
+      if (opening[i] >= 0) void sectionLoads[i].load();
+    },
+    navigateChapter(section: SectionCountRecord, ERRORTYPE: ChapterSource): void {
+      if (!(section.ALLCOUNT > 0)) return noRecord();
+      void kit.nav.push(kind.practice, { chapterid: section.ID, chapterName: section.SECTIONNAME, ...kindParams(), ERRORTYPE });
+    },
+    danji(paper: PaperCountRecord, ERRORTYPE: 1 | 2): void {
+      if (!(paper.TESTSCORE > 0)) return noRecord();
+      void kit.nav.push(kind.practice, { paperid: paper.ID, TESTPAPENAME: paper.TESTPAPENAME, ...kindParams(), ERRORTYPE });
+    },
+  };
+}
+
+export type ReviewIndexScreen = ReturnType<typeof createIndex>;
+
+export const create = (app: App) => createIndex(app, INDEX_KINDS.marks);
