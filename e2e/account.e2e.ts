@@ -220,6 +220,14 @@ describe('subject dashboard', () => {
     await onTop(page).getByRole('tab', { name: '考试模式' }).tap();
     await expect(onTop(page).getByRole('tab', { name: '考试模式' }).getAttribute('aria-selected')).resolves.toBe('true');
     await expect(ring('考试模式').getAttribute('aria-label')).resolves.toBe(`考试模式进度 ${percent(six.donecounts, six.allcounts)}%`);
+    // a swipe back to the first page selects its tab
+    const box = (await onTop(page).locator('.van-swipe').last().boundingBox())!;
+    const finger = await context.newCDPSession(page);
+    const at = (share: number) => [{ x: box.x + box.width * share, y: box.y + box.height / 2 }];
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.2) });
+    for (let i = 1; i <= 8; i++) await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.2 + i * 0.08) });
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('[data-screen-top="true"] #dash-tab-0')?.getAttribute('aria-selected') === 'true');
     expect(await axeFindings(page, ['#2fc25b', '#4da9ff'])).toEqual([]);
 
     await onTop(page).getByRole('button', { name: /初级会计实务/ }).tap();
