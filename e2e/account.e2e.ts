@@ -271,9 +271,11 @@ describe('addresses', () => {
   it('shows a web page in the web view, and refuses an address that is not one', async () => {
     const { page } = await app.phone();
     await guestSignIn(page);
-    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent(`${app.url}bucket/banner001.jpg`)}`);
+    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent(`${app.url}bucket/about.html`)}`);
     await onRoute(page, 'pages/webview/webview');
-    await expect(onTop(page).locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}bucket/banner001.jpg`);
+    await expect(onTop(page).locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}bucket/about.html`);
+    // the page is shown, not refused by the frame rules
+    await onTop(page).frameLocator('iframe').getByRole('heading', { name: '关于题舟刷题' }).waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('javascript:alert(1)')}`);
     await onTop(page).getByRole('alert').getByText('只能打开以 http:// 或 https:// 开头的网页').waitFor();

@@ -28,37 +28,43 @@ export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string
   const index = opts.staticDir && join(opts.staticDir, 'index.html');
   const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] };
   const bucket = () => opts.bucketOrigin();
-  const secure = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inline.scripts],
-        styleSrc: ["'self'", ...inline.styles],
-        // style attributes set by the view layer (positions, sizes of the pager and pop-ups)
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', bucket],
-        mediaSrc: ["'self'", 'blob:', bucket],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", bucket],
-        frameSrc: ["'self'", bucket],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  const policy = (frameAncestors: string) =>
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...inline.scripts],
+          styleSrc: ["'self'", ...inline.styles],
+          // style attributes set by the view layer (positions, sizes of the pager and pop-ups)
+          styleSrcAttr: ["'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', bucket],
+          mediaSrc: ["'self'", 'blob:', bucket],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", bucket],
+          // the web view screen shows outside pages (its addresses are http or https only)
+          frameSrc: ["'self'", bucket, 'https:'],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: [frameAncestors],
+        },
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+      frameguard: { action: frameAncestors === "'self'" ? 'sameorigin' : 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+  const secure = policy("'none'");
+  // the bucket's pages are shown inside the app's own web view, so only this origin may frame them
+  const secureBucket = policy("'self'");
   app.addHook('onRequest', (request, reply, next) => {
     if (request.url.startsWith('/api/')) {
       reply.header('x-content-type-options', 'nosniff');
       next();
     } else {
-      secure(request.raw, reply.raw, (error) => next(error as Error | undefined));
+      const headers = request.url.startsWith('/bucket/') ? secureBucket : secure;
+      headers(request.raw, reply.raw, (error) => next(error as Error | undefined));
     }
   });
 }

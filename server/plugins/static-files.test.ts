@@ -29,7 +29,7 @@ async function appServer() {
       'assets/leak-AbCd1234.js': { link: join(outside, 'secret.txt') },
     }),
     bucketDir: folder({
-      'banner001.jpg': 'jpeg', 'alias.jpg': { link: 'banner001.jpg' },
+      'banner001.jpg': 'jpeg', 'about.html': '<p>about</p>', 'alias.jpg': { link: 'banner001.jpg' },
       'secret.jpg': { link: join(outside, 'secret.txt') }, 'shared': { link: outside },
     }),
     bucketUrl: 'https://cdn.example/bucket/',
@@ -72,6 +72,15 @@ describe('the built app', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("lets only the app's own origin frame the bucket's pages, which its web view shows", async () => {
+    const app = await appServer();
+    const reply = await app.inject({ url: '/bucket/about.html' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
   });
 });
 
