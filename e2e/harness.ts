@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -141,14 +141,18 @@ export async function jump(page: Page, n: number) {
   await page.locator('.qcard').waitFor({ state: 'detached' });
 }
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// evaluated through the driver rather than added as a <script>, which the page's policy refuses
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Colours the app is given and keeps: white on the bars' green, and the agreement titles' blue.
 const GIVEN_COLOURS = { bg: '#16bd8f', fg: '#007aff' };
 
-/** axe-core's serious and critical findings on the page as "rule: element" lines, the given colours left out. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+/**
+ * axe-core's serious and critical findings on the page as "rule: element" lines, the given
+ * colours left out; `given` adds colours a screen is given (text or ground), e.g. a bar colour.
+ */
+export async function axeFindings(page: Page, given: string[] = []): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -157,7 +161,8 @@ export async function axeFindings(page: Page): Promise<string[]> {
         .filter((node) => {
           if (v.id !== 'color-contrast') return true;
           const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-          return data?.bgColor !== GIVEN_COLOURS.bg && data?.fgColor !== GIVEN_COLOURS.fg;
+          if (data?.bgColor === GIVEN_COLOURS.bg || data?.fgColor === GIVEN_COLOURS.fg) return false;
+          return !given.some((colour) => colour === data?.bgColor || colour === data?.fgColor);
         })
         .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     );

@@ -84,7 +84,8 @@ describe('answers that could not be sent', () => {
     const reply = await replay;
     expect(reply.request().headers().token).toBe(token);
     expect(await reply.json()).toMatchObject({ state: 0 });
-    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    // the restart reopens the practice screen, above home
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"]');
     expect(await storedKeys(page)).toEqual(['username']);
   });
 
@@ -136,12 +137,12 @@ describe('answers that could not be sent', () => {
     const own = page.waitForResponse(SAVE);
     await tapOption(page, 'A.');
     await own;
-    // a restart as the other user
+    // a restart as the other user, which reopens the practice screen above home
     await page.reload();
-    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
     await page.waitForTimeout(500);
     expect(saves.length).toBeGreaterThan(0);
     expect(saves.filter((s) => s.USERID === guestId)).toEqual([]);
-    expect(await topRoute(page)).toBe('pages/center/index');
+    expect(await topRoute(page)).toBe('pages/chapterExam/chapterExam');
   });
 });

@@ -2,6 +2,17 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { UserRef } from './db/users.ts';
 import type { Repos } from './db/repos.ts';
+import { DEFAULT_TOKEN_TTL_MS } from './config.ts';
+
+export interface TokenOptions {
+  /** Wall clock in ms. */
+  now?: () => number;
+  /** A token unused for this long is refused. */
+  tokenTtlMs?: number;
+}
+
+/** Last use is written at most this often, so most requests only read. */
+const TOUCH_EVERY_MS = 3_600_000;
 
 /** The user record of a successful sign-in, as the app keeps it. */
 export interface UserRecord {
@@ -14,7 +25,8 @@ export interface UserRecord {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createAccounts(users: Repos['users']) {
+export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS }: TokenOptions = {}) {
+  const touchEvery = Math.min(TOUCH_EVERY_MS, tokenTtlMs / 100);
   // Unknown names are verified against a throwaway hash, so both refusals cost the same time.
   let decoy: Promise<string> | undefined;
   const passwordMatches = async (stored: string | undefined, password: string) =>
@@ -27,12 +39,22 @@ export function createAccounts(users: Repos['users']) {
       const matches = await passwordMatches(user?.password_hash, password);
       if (!user || !matches) return null;
       const token = randomBytes(32).toString('hex');
-      users.setTokenHash(user.id, hashToken(token));
+      users.setTokenHash(user.id, hashToken(token), now());
       return { id: user.id, USERID: user.USERID, USERNAME: user.USERNAME, NICK: user.NICK, token };
     },
 
+    /** The token's account, or undefined for an unknown, revoked or expired token. */
     authenticate(token: string): UserRef | undefined {
-      return token ? users.findByTokenHash(hashToken(token)) : undefined;
+      const session = token ? users.findSession(hashToken(token)) : undefined;
+      if (!session) return undefined;
+      const at = now();
+      const idle = at - (session.token_used_at ?? 0);
+      if (idle > tokenTtlMs) {
+        users.setTokenHash(session.id, null);
+        return undefined;
+      }
+      if (idle > touchEvery) users.touchToken(session.id, at);
+      return { id: session.id, USERID: session.USERID };
     },
 
     /** One live token per account: the caller's stays, and no other sign-in exists to survive. */

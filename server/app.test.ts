@@ -42,6 +42,19 @@ describe('refusals', () => {
     expect(reply.json()).toEqual({ state: -1, message });
   });
 
+  it.each([
+    ['a body that is not JSON', { method: 'POST', url: '/api/User_chapterrecord/SaveRecord', payload: '{"CHATERID":', headers: { 'content-type': 'application/json' } }, 400],
+    ['a body of a type no route reads', { method: 'POST', url: '/api/User_chapterrecord/SaveRecord', payload: 'x', headers: { 'content-type': 'text/xml' } }, 415],
+    ['an address with broken percent-encoding', { method: 'GET', url: '/bucket/%E0%A4%A' }, 400],
+    ['a body over the size limit', { method: 'POST', url: '/api/UserInfo/AddUserKnowleage', payload: `REMARK=${'a'.repeat(1_100_000)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 413],
+  ] as const)('answers %s with the envelope', async (_case, request, status) => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const reply = await app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), token: guest.token } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ state: -1, message: expect.any(String) });
+  });
+
   it('answers an unexpected failure with 500 and no internals', async () => {
     const app = await buildTestServer();
     app.repos.bank.subjects = () => {
@@ -71,6 +84,35 @@ describe('logs', () => {
     expect(log).not.toContain('S3cret-Pass');
     expect(log).not.toContain(guest.token);
     expect(log).not.toContain('私人笔记');
+  });
+});
+
+describe('log redaction', () => {
+  async function logged(url: string) {
+    const lines: string[] = [];
+    const app = await buildTestServer({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    await app.inject({ url });
+    return lines.join('');
+  }
+
+  it.each([
+    ['an encoded letter in the key', '/api/Basics/Login?username=guest&p%77d=S3cret-Pass'],
+    ['an encoded first letter', '/api/Basics/Login?username=guest&%70wd=S3cret-Pass'],
+    ['brackets after the key', '/api/Basics/Login?username=guest&pwd[]=S3cret-Pass'],
+    ['an upper-case key', '/api/UserInfo/ModifyUserPwd?userid=u&PWD=S3cret-Pass'],
+    ['an encoded value', '/api/Basics/Login?username=guest&pwd=S3cret%2DPass'],
+    ['a token under its own name', '/api/Subjects/GetSubjectsList?%54oken=S3cret-Pass'],
+  ])('keeps a password or token out of the log under %s', async (_case, url) => {
+    const log = await logged(url);
+    expect(log).toContain('[redacted]');
+    expect(log).not.toMatch(/S3cret/);
+  });
+
+  it('keeps a token out of the log under any key name', async () => {
+    const token = 'ab'.repeat(32);
+    const log = await logged(`/api/Subjects/GetSubjectsList?x=${token}&subjectid=6`);
+    expect(log).toContain('/api/Subjects/GetSubjectsList?x=[redacted]&subjectid=6');
+    expect(log).not.toContain(token);
   });
 });
 

@@ -1,29 +1,41 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import {
-  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_REGISTRATIONS_PER_HOUR, DEFAULT_TIME_ZONE,
+  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_REGISTRATIONS_PER_HOUR,
+  DEFAULT_TIME_ZONE, DEFAULT_TOKEN_TTL_MS, type Limits,
 } from './config.ts';
 import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
 import { loadContentFile, seedContent, type ContentSeed } from './db/content-seed.ts';
-import { openDatabase } from './db/db.ts';
+import { openDatabase, refreshStatistics } from './db/db.ts';
+import type { GroupCommitOptions } from './db/group-commit.ts';
 import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
+import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
+import { capConnectionsPerAddress, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
+import { logRequests, loggerOptions } from './plugins/request-log.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
+import { createSignInLimit, type SignInLimit } from './plugins/sign-in-limit.ts';
+import { serveApp, serveBucket } from './plugins/static-files.ts';
 import download from './routes/download.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repos;
     accounts: Accounts;
+    signInLimit: SignInLimit;
+    /** Public address of the bucket, ending in "/". */
+    bucketUrl(): string;
   }
 }
 
@@ -35,6 +47,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Banners, video and question pictures, served at `/bucket/`. */
   bucketDir?: string;
+  /** Public address of the bucket; default: the listening address + "bucket/". Never taken from a request. */
+  bucketUrl?: string;
   /** The question bank seeded at first start; default server/db/seed/bank.json. */
   seed?: BankSeed;
   /** Adds the generated chapter of large sections used by the benchmarks. */
@@ -44,7 +58,7 @@ export interface ServerOptions {
   examDate?: string;
   /** When set, browsers on this origin may call the API directly. */
   corsOrigin?: string;
-  /** The clock of the exam countdown, the daily check-in and the registration limit. */
+  /** The clock of the exam countdown, the daily check-in, the registration and sign-in limits and token expiry. */
   now?: () => Date;
   /** News and video courses seeded once; default server/db/seed/content.json. */
   content?: ContentSeed;
@@ -57,29 +71,14 @@ export interface ServerOptions {
   appVersion?: number;
   /** Papers added when not loaded yet; default the files of server/db/seed/papers/. */
   papers?: PaperSeed[];
+  tokenTtlMs?: number;
+  limits?: Partial<Limits>;
+  groupCommit?: GroupCommitOptions;
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 const DEFAULT_BUCKET = fileURLToPath(new URL('./bucket/', import.meta.url));
-
-/** Query values that must never reach a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:pwd|password|token)=)[^&#]*/gi, '$1[redacted]');
-}
-
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base: LoggerOptions = logger === true ? {} : logger;
-  return {
-    ...base,
-    // method and address only: no headers (Token), no bodies, no password in the query
-    serializers: {
-      ...base.serializers,
-      req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
-    },
-  };
-}
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -87,6 +86,14 @@ function validationMessage(error: FastifyError): string {
   if (first.keyword === 'required') return `缺少参数 ${String(first.params.missingProperty)}`;
   const name = first.instancePath.split('/').filter(Boolean)[0];
   return name ? `参数 ${name} 格式不正确` : '请求参数格式不正确';
+}
+
+/** http://host:port of the listening socket; before listening (in-process tests) a placeholder. */
+function listeningOrigin(app: FastifyInstance): string | undefined {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return undefined;
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -100,14 +107,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     seedContent(db, opts.content ?? loadContentFile());
     seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
     if (opts.benchSeed) addBenchContent(db);
+    refreshStatistics(db);
   } catch (error) {
     db.close();
     throw error;
   }
 
-  const app = Fastify({ logger: loggerOptions(opts.logger) }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => db.close());
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    // one line per request, from logRequests, instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    ...timeoutOptions(limits),
+    clientErrorHandler,
+    // a malformed address (bad percent-encoding) is refused before routing
+    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(fail('请求格式不正确')),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnectionsPerAddress(app, limits.connectionsPerAddress);
+  logRequests(app);
 
+  const now = opts.now ?? (() => new Date());
+  const repos = createRepos(db, opts.groupCommit);
+  app.addHook('onClose', async () => {
+    repos.writes.flush();
+    db.close();
+  });
+
+  let bucketUrl = opts.bucketUrl && (opts.bucketUrl.endsWith('/') ? opts.bucketUrl : `${opts.bucketUrl}/`);
+  app.decorate('bucketUrl', () => (bucketUrl ??= listeningOrigin(app) && `${listeningOrigin(app)}/bucket/`) ?? 'http://localhost/bucket/');
+
+  const staticDir = opts.staticDir && resolve(opts.staticDir);
+  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin });
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody);
   if (opts.corsOrigin) {
     await app.register(cors, {
@@ -116,21 +147,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       allowedHeaders: ['Token', 'X-Requested-With', 'Content-Type', 'Accept'],
     });
   }
+  refuseNonFiniteNumbers(app);
 
-  const repos = createRepos(db);
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
-  app.decorate('accounts', createAccounts(repos.users));
+  app.decorate('accounts', createAccounts(repos.users, { now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS }));
+  app.decorate('signInLimit', createSignInLimit(() => now().getTime()));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(validationMessage(error)));
     const status = error.statusCode ?? 500;
+    if (status === 404) return reply.code(404).send(fail('文件不存在'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'));
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail(INTERNAL));
   });
 
-  const staticDir = opts.staticDir && resolve(opts.staticDir);
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail(NO_SUCH_API));
     // the app's own routes are addresses of index.html, so a reload of any of them works
@@ -141,7 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(api, {
     prefix: '/api',
-    now: opts.now ?? (() => new Date()),
+    now,
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     deregisterPassword: opts.deregisterPassword ?? DEFAULT_DEREGISTER_PASSWORD,
     registrationsPerHour: opts.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
@@ -150,12 +182,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(download);
 
   const bucketDir = resolve(opts.bucketDir ?? DEFAULT_BUCKET);
-  if (existsSync(bucketDir)) {
-    await app.register(fastifyStatic, { root: bucketDir, prefix: '/bucket/', decorateReply: false });
-  } else {
-    app.log.warn({ bucketDir }, 'bucket folder missing: /bucket/ serves nothing');
-  }
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (existsSync(bucketDir)) await serveBucket(app, bucketDir);
+  else app.log.warn({ bucketDir }, 'bucket folder missing: /bucket/ serves nothing');
+  if (staticDir) await serveApp(app, staticDir);
 
   return app;
 }

@@ -17,6 +17,20 @@ export interface Config {
   registrationsPerHour: number;
   /** Served as the version file when set; otherwise the database's number stays. */
   appVersion?: number;
+  /** Public address of the bucket, ending in "/"; unset: the listening address + "bucket/". */
+  bucketUrl?: string;
+  /** A token unused for this long stops working. */
+  tokenTtlMs: number;
+  limits: Limits;
+}
+
+/** What one client may hold of the server. */
+export interface Limits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection silent for this long is closed. */
+  idleTimeoutMs: number;
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_GUEST: Credentials = { username: 'guest', password: 'guest123456' };
@@ -35,15 +49,30 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-function wholeNumber(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
-  return value;
-}
+const DAY_MS = 86_400_000;
+export const DEFAULT_TOKEN_TTL_MS = 30 * DAY_MS;
+// Node checks request time-outs only every few seconds, so these leave room to close a slow body within 30 s.
+export const DEFAULT_LIMITS: Limits = { requestTimeoutMs: 20_000, idleTimeoutMs: 15_000, connectionsPerAddress: 256 };
 
 export function isIsoDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return value;
+}
+
+function httpUrl(name: string, text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !/^https?:$/.test(url.protocol)) throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -68,7 +97,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone,
     deregisterPassword,
-    registrationsPerHour: wholeNumber('REGISTRATIONS_PER_HOUR', env.REGISTRATIONS_PER_HOUR, DEFAULT_REGISTRATIONS_PER_HOUR),
-    appVersion: env.APP_VERSION ? wholeNumber('APP_VERSION', env.APP_VERSION, 0) : undefined,
+    registrationsPerHour: whole(env, 'REGISTRATIONS_PER_HOUR', DEFAULT_REGISTRATIONS_PER_HOUR, 0),
+    appVersion: env.APP_VERSION ? whole(env, 'APP_VERSION', 0, 0) : undefined,
+    bucketUrl: httpUrl('BUCKET_URL', env.BUCKET_URL),
+    tokenTtlMs: whole(env, 'TOKEN_TTL_DAYS', DEFAULT_TOKEN_TTL_MS / DAY_MS, 1) * DAY_MS,
+    limits: {
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1000),
+      idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 1000),
+      connectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1),
+    },
   };
 }

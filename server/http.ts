@@ -35,10 +35,10 @@ export const MarkKind = Type.Integer({ minimum: 0, maximum: 1 });
 export const Scope = Type.String({ maxLength: 64 });
 export const Remark = Type.String({ maxLength: 10_000 });
 
-/** Bank pictures are stored as paths under the bucket; clients get an address on this host. */
+/** Bank pictures are stored as paths under the bucket; clients get its public address (a setting, never the Host header). */
 export function bucketAddress(request: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
-  return `${request.protocol}://${request.host}/bucket/${path.replace(/^\/+/, '')}`;
+  return `${request.server.bucketUrl()}${path.replace(/^\/+/, '')}`;
 }
 
 /** Reply schemas of the envelope, with the payload in `result` or (a few endpoints) in `data`. */

@@ -18,10 +18,13 @@ const app = await buildServer({
   deregisterPassword: config.deregisterPassword,
   registrationsPerHour: config.registrationsPerHour,
   appVersion: config.appVersion,
+  bucketUrl: config.bucketUrl,
+  tokenTtlMs: config.tokenTtlMs,
+  limits: config.limits,
 });
 
-await app.listen({ host: config.host, port: config.port });
-console.log(`题舟刷题 server listening on http://${config.host}:${config.port}/`);
+const address = await app.listen({ host: config.host, port: config.port });
+console.log(`题舟刷题 server listening on ${address}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

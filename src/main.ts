@@ -5,17 +5,20 @@ import AppFrame from './components/AppFrame.vue';
 import { APP_KEY } from './components/use-app';
 import { screenApp, type App } from './core/app';
 import { createGlobalData } from './core/global-data';
-import { ENTRY_ROUTE } from './core/registry';
+import { ENTRY_ROUTE, HOME_ROUTE, isRegistered } from './core/registry';
 import { Outbox } from './core/outbox';
 import { createServerClient } from './core/server-client';
 import { createSettings } from './core/settings';
 import { createWebKit } from './kit/web';
+import { landingAt } from './kit/web/navigation';
 import { routeRow } from './pages/routes';
 
 async function start() {
   const settings = createSettings(import.meta.env, window.location.origin);
   const globalData = createGlobalData();
   const views = new Map<string, Component>();
+  // read before the first relaunch replaces the address with Login's
+  const landing = landingAt(window.location.hash, { isRegistered, entry: ENTRY_ROUTE, home: HOME_ROUTE });
 
   const kit = await createWebKit(
     async (route, clock) => {
@@ -28,6 +31,7 @@ async function start() {
     {
       packagePublicKey: settings.packagePublicKey,
       onFirstReady: () => document.getElementById('splash')?.remove(),
+      landing,
     },
   );
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);

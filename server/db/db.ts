@@ -12,9 +12,22 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // every commit reaches the disk before it is acknowledged; group commit keeps that cheap
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // statistics from a sample, so refreshing them stays a matter of milliseconds
+  db.pragma('analysis_limit = 1000');
   migrate(db, migrationsDir);
   return db;
+}
+
+/**
+ * Refreshes the query planner's statistics of tables that grew or shrank a lot; cheap when none
+ * did. Without them a join of a section's questions with a user's saved answers walks all of
+ * that user's answers once they number thousands.
+ */
+export function refreshStatistics(db: Db): void {
+  db.pragma('optimize');
 }
 
 /** Runs every numbered `NNN_name.sql` not yet recorded in schema_migrations, each in its own transaction. */

@@ -1,6 +1,7 @@
-import type { Db } from './db.ts';
+import { refreshStatistics, type Db } from './db.ts';
 import { createBank } from './bank.ts';
 import { createContent, createRegistrations, createSignins } from './content.ts';
+import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
 import { createPapers } from './papers.ts';
@@ -9,12 +10,14 @@ import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db, groupCommit: GroupCommitOptions = {}) {
+  const writes = createGroupCommit(db, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
   return {
+    writes,
     users: createUsers(db),
     settings: createSettings(db),
     bank: createBank(db),
-    records: createRecords(db),
+    records: createRecords(db, writes),
     marks: createMarks(db),
     notes: createNotes(db),
     content: createContent(db),

@@ -79,3 +79,23 @@ describe('the token guard', () => {
     expect((await sectionOf(other, 6, 0, 0)).topics[0].USERANSWER).toBe('');
   });
 });
+
+describe('token expiry', () => {
+  const DAY = 86_400_000;
+
+  it('ends a token left unused for the set time, and keeps one in use alive', async () => {
+    let time = Date.UTC(2027, 0, 4, 9);
+    const app = await buildTestServer({ now: () => new Date(time), tokenTtlMs: 30 * DAY });
+    const guest = await signIn(app);
+    const use = async () => (await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID })).json();
+
+    for (let i = 0; i < 3; i++) {
+      time += 29 * DAY;
+      expect((await use()).state).toBe(0);
+    }
+    time += 30 * DAY + 1;
+    expect(await use()).toEqual(DENIED);
+    time -= 30 * DAY;
+    expect(await use()).toEqual(DENIED);
+  });
+});

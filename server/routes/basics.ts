@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fail } from '../http.ts';
 
+export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
+
 const basics: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Basics/Login',
@@ -14,10 +16,19 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
-      const user = await app.accounts.signIn(request.query.username, request.query.pwd);
+    async (request, reply) => {
+      // the reply holds a token: no cache may keep it
+      reply.header('cache-control', 'no-store');
+      const { username, pwd } = request.query;
+      const attempt = app.signInLimit.begin(username, request.ip);
+      if (!attempt.allowed) {
+        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
+        return reply.code(429).send(fail(TOO_MANY_SIGN_INS));
+      }
+      const user = await app.accounts.signIn(username, pwd);
       // A refusal is an answer, not a transport error: status 200, the app reads only the body.
       if (!user) return fail('账号或密码错误');
+      attempt.succeeded();
       return { state: 0, message: '登录成功', result: user };
     },
   );

@@ -42,7 +42,7 @@ it('judges letters in any order and rounds the accuracy to one decimal', async (
 
 describe('video courses', () => {
   it('lists the courses with the id the app sends back, and one course with its lessons in number order', async () => {
-    const app = await buildTestServer();
+    const app = await buildTestServer({ bucketUrl: 'https://media.example.test/bucket/' });
     const guest = await signIn(app);
     const list = (await guest.get('Tizhou/GetVideoList')).json();
     expect(list).toEqual({
@@ -57,8 +57,8 @@ describe('video courses', () => {
     expect((await guest.get('Tizhou/GetVideoDetailList', { videoid })).json()).toEqual({
       state: 0,
       data: [
-        { Videonumberid: 1, Videocoursedetailsname: '会计等式', Videourl: 'http://localhost:80/bucket/videos/1-1.mp4' },
-        { Videonumberid: 2, Videocoursedetailsname: '借贷记账法', Videourl: 'http://localhost:80/bucket/videos/1-2.mp4' },
+        { Videonumberid: 1, Videocoursedetailsname: '会计等式', Videourl: 'https://media.example.test/bucket/videos/1-1.mp4' },
+        { Videonumberid: 2, Videocoursedetailsname: '借贷记账法', Videourl: 'https://media.example.test/bucket/videos/1-2.mp4' },
       ],
     });
     expect((await guest.get('Tizhou/GetVideoDetailList', { videoid: 2 })).json()).toEqual({ state: 0, data: [] });

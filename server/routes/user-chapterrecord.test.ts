@@ -15,17 +15,22 @@ describe('api/User_chapterrecord/SelectRecordNoOrderBest', () => {
     );
   });
 
-  it('turns a bucket picture path into an address on the requesting host', async () => {
-    const app = await buildTestServer();
+  it.each([
+    ['the bucket address setting', { bucketUrl: 'https://cdn.example/tizhou/bucket' }, () => 'https://cdn.example/tizhou/bucket/'],
+    ['the listening address without it', {}, (port: number) => `http://127.0.0.1:${port}/bucket/`],
+  ])('turns a bucket picture path into an address from %s, whatever the Host header says', async (_case, opts, base) => {
+    const app = await buildTestServer(opts);
+    await app.listen({ host: '127.0.0.1', port: 0 });
     const guest = await signIn(app);
     const { sectionId } = await sectionOf(guest, 6, 0, 0);
     const reply = await app.inject({
       method: 'GET',
       url: `/api/User_chapterrecord/SelectRecordNoOrderBest?chapterId=${sectionId}&userId=${guest.USERID}`,
-      headers: { token: guest.token, host: 'study.example:8080' },
+      headers: { token: guest.token, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
     });
+    const port = (app.server.address() as { port: number }).port;
     expect(reply.json().result.map((t: { EXAMIMAGE: string }) => t.EXAMIMAGE)).toEqual(
-      ['', '', '', '', 'http://study.example:8080/bucket/topics/t-account.png'],
+      ['', '', '', '', `${base(port)}topics/t-account.png`],
     );
   });
 });

@@ -40,13 +40,14 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer } }, async (request, reply) => {
     const body = request.body;
-    const topic = app.repos.bank.topic(body.TOPICID);
-    if (!topic) return refuse(reply, 404, NO_SUCH_TOPIC);
-    const answer = normaliseAnswer(topic.TOPICID, body.USERANSWER);
+    const type = app.repos.records.topicType(body.TOPICID);
+    if (type === undefined) return refuse(reply, 404, NO_SUCH_TOPIC);
+    const answer = normaliseAnswer(type, body.USERANSWER);
     if (answer === null) return refuse(reply, 400, '答案格式不正确');
-    app.repos.records.save({
+    // answered only once the answer is on disk
+    await app.repos.records.save({
       userId: signedIn(request).id,
-      topicId: topic.id,
+      topicId: body.TOPICID,
       ITEM: body.ITEM,
       USERANSWER: answer,
       SUBJECTSID: body.SUBJECTSID,

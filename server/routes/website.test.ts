@@ -17,14 +17,14 @@ describe('news', () => {
   });
 
   it('gives an article whole, its markup untouched and its attachment as a bucket address', async () => {
-    const app = await buildTestServer();
+    const app = await buildTestServer({ bucketUrl: 'https://media.example.test/bucket/' });
     const guest = await signIn(app);
     const withFile = (await guest.get('Website/GetNew', { newid: 1 })).json();
     expect(withFile).toEqual({
       state: 0,
       result: {
         ID: 1, CONTENTSTITLE: '报名通知', PUBLISHER: '题舟教研组', RELEASETIME: '2026-01-05 08:00', CONTENTS: '正文',
-        ADDRESS: 'http://localhost:80/bucket/初级会计实务.pdf',
+        ADDRESS: 'https://media.example.test/bucket/初级会计实务.pdf',
       },
     });
     const plain = (await guest.get('Website/GetNew', { newid: 5 })).json().result;

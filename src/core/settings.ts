@@ -8,7 +8,7 @@ export interface Settings {
   /** VITE_GUEST_USERNAME / VITE_GUEST_PASSWORD: the built-in guest account. */
   guestUsername: string;
   guestPassword: string;
-  /** VITE_DEREGISTER_PASSWORD: what a user types to confirm account deregistration. */
+  /** VITE_DEREGISTER_PASSWORD: what the app sends as the new password to close an account. */
   deregisterPassword: string;
   /** VITE_BUCKET_BASE_URL: static storage bucket (banners, syllabus PDFs, app package), ending in "/". */
   bucketBaseUrl: string;
@@ -24,6 +24,8 @@ export interface Settings {
   reportBannerUrl: string;
   /** VITE_PACKAGE_PUBLIC_KEY: SPKI (base64) of the key that signs app packages. */
   packagePublicKey: string;
+  /** VITE_MAKER_NAME: the maker of the app, as the user agreement and privacy policy name it. */
+  makerName: string;
 }
 
 export const APP_NAME = '题舟刷题';
@@ -59,5 +61,6 @@ export function createSettings(env: Env, origin: string): Settings {
     courseVideoUrl: text(env, 'VITE_COURSE_VIDEO_URL', `${bucket}course.mp4`),
     packagePublicKey: text(env, 'VITE_PACKAGE_PUBLIC_KEY', ''),
     reportBannerUrl: text(env, 'VITE_REPORT_BANNER_URL', ''),
+    makerName: text(env, 'VITE_MAKER_NAME', '题舟教育科技有限公司'),
   };
 }

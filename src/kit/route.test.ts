@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRoute, parseRoute, resolvePath } from './route';
+import { addressOf, buildRoute, parseRoute, resolvePath, routeAt } from './route';
 
 describe('route queries', () => {
   it('carries a name holding "&", "=" and "?" whole through build and parse', () => {
@@ -33,5 +33,26 @@ describe('route queries', () => {
     ['./signin', 'pages/center/index', 'pages/center/signin'],
   ])('resolves %s from %s', (path, from, expected) => {
     expect(resolvePath(path, from)).toBe(expected);
+  });
+});
+
+describe('page addresses', () => {
+  it('gives back the route and query a screen was shown at, a name holding "&" and "?" whole', () => {
+    const query = { chapterName: '第一节 A&B?', id: '3' };
+    expect(addressOf('pages/chapterExam/chapterExam', query)).toBe(
+      '#/pages/chapterExam/chapterExam?chapterName=%E7%AC%AC%E4%B8%80%E8%8A%82%20A%26B%3F&id=3',
+    );
+    expect(routeAt(addressOf('pages/chapterExam/chapterExam', query))).toEqual({ route: 'pages/chapterExam/chapterExam', query });
+  });
+
+  it.each([
+    ['#/pages/index/index', { route: 'pages/index/index', query: {} }],
+    ['#//pages/my/my?', { route: 'pages/my/my', query: {} }],
+    ['#/pages/../../pages/vip/vip', { route: 'pages/vip/vip', query: {} }],
+    ['#/', null],
+    ['', null],
+    ['#section', null],
+  ])('reads %j as %j', (hash, expected) => {
+    expect(routeAt(hash)).toEqual(expected);
   });
 });

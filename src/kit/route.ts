@@ -56,3 +56,16 @@ function normalise(parts: string[]): string {
   }
   return out.join('/');
 }
+
+/** The page address of a screen: "#/" and its route with the query, e.g. "#/pages/index/index?x=1". */
+export function addressOf(route: string, query: Query): string {
+  return `#/${buildRoute(route, query)}`;
+}
+
+/** The route and query a page address names ("#/pages/a/b?k=v"), or null when it names none. */
+export function routeAt(hash: string): { route: string; query: Query } | null {
+  if (!hash.startsWith('#/')) return null;
+  const { path, query } = parseRoute(hash.slice(2));
+  const route = resolvePath(path, undefined);
+  return route ? { route, query } : null;
+}

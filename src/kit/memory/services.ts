@@ -65,7 +65,7 @@ export class MemoryStore implements Store {
 }
 
 export type FeedbackEvent =
-  | { kind: 'toast'; title: string; icon: string; duration: number }
+  | { kind: 'toast'; title: string; icon: string; duration: number; position?: string }
   | { kind: 'loading'; title: string }
   | { kind: 'hideLoading' }
   | { kind: 'confirm'; title?: string; content: string }
@@ -82,7 +82,7 @@ export class MemoryFeedback implements Feedback {
   readonly sheetAnswers: (number | null)[] = [];
 
   toast(o: ToastOptions) {
-    const event = { kind: 'toast' as const, title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500 };
+    const event = { kind: 'toast' as const, title: o.title, icon: o.icon ?? 'success', duration: o.duration ?? 1500, ...(o.position ? { position: o.position } : {}) };
     // a toast takes the loading indicator's place
     this.loadingShown = null;
     this.events.push(event);
@@ -114,7 +114,7 @@ export class MemoryFeedback implements Feedback {
     this.events.push({ kind: 'closePopup' });
   }
   toasts() {
-    return this.events.flatMap((e) => (e.kind === 'toast' ? [{ title: e.title, icon: e.icon, duration: e.duration }] : []));
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [{ title: e.title, icon: e.icon, duration: e.duration, ...(e.position ? { position: e.position } : {}) }] : []));
   }
 }
 

@@ -4,22 +4,23 @@ import { browserClock, consoleLog } from './clock';
 import { BrowserDevice } from './device';
 import { VantFeedback } from './feedback';
 import { FetchHttp } from './http';
-import { createBrowserNavigation } from './navigation';
+import { createBrowserNavigation, type Landing } from './navigation';
 import { CryptoSecrets, IdbStore } from './store';
 import type { ScreenStack } from '../stack';
 
 export { feedbackUi } from './feedback';
+export type { Landing } from './navigation';
 
 export interface WebKit extends Kit {
   nav: ScreenStack;
 }
 
-export async function createWebKit(create: ScreenCreator, options: { packagePublicKey: string; onFirstReady: () => void }): Promise<WebKit> {
+export async function createWebKit(create: ScreenCreator, options: { packagePublicKey: string; onFirstReady: () => void; landing?: Landing | null }): Promise<WebKit> {
   const secrets = new CryptoSecrets();
   const store = await IdbStore.open(secrets);
   const feedback = new VantFeedback();
   return {
-    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady),
+    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady, options.landing ?? null),
     http: new FetchHttp(),
     store,
     secrets,

@@ -1,9 +1,27 @@
+import { addressOf, buildRoute, routeAt } from '../route';
 import { ScreenStack, type ScreenCreator } from '../stack';
 import { browserClock } from './clock';
 import type { StackEntry } from '../types';
 
+/** A screen to open once the app has relaunched to `after`: the screen an address named at start. */
+export interface Landing {
+  after: string;
+  url: string;
+}
+
 interface HistoryState {
   tizhouDepth: number;
+}
+
+/**
+ * Where an address opened at start leads: its screen, above `home` once the sign-in has
+ * relaunched there. The entry screen (shown first anyway), home itself and a route that is not
+ * registered lead nowhere further: the user lands home.
+ */
+export function landingAt(hash: string, routes: { isRegistered(route: string): boolean; entry: string; home: string }): Landing | null {
+  const at = routeAt(hash);
+  if (!at || !routes.isRegistered(at.route) || at.route === routes.entry || at.route === routes.home) return null;
+  return { after: routes.home, url: `/${buildRoute(at.route, at.query)}` };
 }
 
 const depthOf = (state: unknown) => (state as HistoryState | null)?.tizhouDepth ?? 1;
@@ -13,8 +31,17 @@ const depthOf = (state: unknown) => (state as HistoryState | null)?.tizhouDepth 
  * browser's back action (or an Android back gesture) closes one screen. A relaunch first goes
  * back to the app's first entry and replaces it, so the app then owns exactly one entry and
  * back on the new root leaves the app.
+ *
+ * Each entry's address names its screen (`#/<route>?<query>`), so the address bar shows where
+ * the user is and a reload opens that address again. `landing` is pushed above the first
+ * relaunch to its `after` screen.
  */
-export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () => void, onFirstReady: () => void): ScreenStack {
+export function createBrowserNavigation(
+  create: ScreenCreator,
+  onRelaunch: () => void,
+  onFirstReady: () => void,
+  landing: Landing | null = null,
+): ScreenStack {
   let firstReady = true;
   // the depth of the history entry the app is on, as far as this page knows
   let depth = 1;
@@ -35,18 +62,25 @@ export function createBrowserNavigation(create: ScreenCreator, onRelaunch: () =>
     });
 
   const stack = new ScreenStack(create, {
-    pushed(_entry: StackEntry, stackDepth: number, relaunched: boolean) {
+    pushed(entry: StackEntry, stackDepth: number, relaunched: boolean) {
+      const address = addressOf(entry.route, entry.query);
       if (relaunched) {
         onRelaunch();
         apply(async () => {
           if (depth > 1) await traverse(1 - depth);
           depth = 1;
-          history.replaceState({ tizhouDepth: 1 } satisfies HistoryState, '');
+          history.replaceState({ tizhouDepth: 1 } satisfies HistoryState, '', address);
         });
+        if (landing && entry.route === landing.after) {
+          const { url } = landing;
+          landing = null;
+          // queued behind the move in progress, so it opens above the screen just relaunched
+          void stack.push(url);
+        }
       } else {
         apply(() => {
           depth = stackDepth;
-          history.pushState({ tizhouDepth: depth } satisfies HistoryState, '');
+          history.pushState({ tizhouDepth: depth } satisfies HistoryState, '', address);
         });
       }
     },

@@ -1,19 +1,12 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import type { Route } from '../../core/registry';
-import { envelope, listIn } from '../../core/server-client';
+import { envelope } from '../../core/server-client';
+import { createSubjectSheet, type SubjectRecord } from '../../core/subjects';
 import type { QueryInput } from '../../kit/types';
 
-export const GET_SUBJECTS = { url: 'api/Subjects/GetSubjectsList', method: 'get' } as const;
+export { GET_SUBJECTS, SHEET_SUBJECTS, type SubjectRecord } from '../../core/subjects';
 export const GET_TOTALS = { url: 'api/Tizhou/GetAllChapterexams', method: 'get' } as const;
-
-/** The sheet offers only the first subjects of the list. */
-export const SHEET_SUBJECTS = 2;
-
-export interface SubjectRecord {
-  ID: number;
-  SUBJECTSNAME: string;
-}
 
 export interface TotalsRecord {
   accuracy?: number | string;
@@ -57,7 +50,8 @@ export function accuracyPercent(accuracy: unknown): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-export function create({ kit, globalData, server, settings }: App) {
+export function create(app: App) {
+  const { kit, globalData, server, settings } = app;
   const state = reactive({
     selectSubject: '',
     subjectList: [] as SubjectRecord[],
@@ -70,16 +64,6 @@ export function create({ kit, globalData, server, settings }: App) {
       { url: settings.thirdBannerUrl, id: 3 },
     ] as Banner[],
   });
-
-  function getSubjectsList(): void {
-    server.httpTokenRequest(GET_SUBJECTS).then(
-      (reply) => {
-        state.subjectList = listIn<SubjectRecord>(envelope(reply.data).data);
-        state.subjectArray = state.subjectList.slice(0, SHEET_SUBJECTS).map((s) => s.SUBJECTSNAME);
-      },
-      (err) => kit.log.log('GetSubjectsList failed', err),
-    );
-  }
 
   function getTotals(): void {
     const subjectid = globalData.selectSubjectid;
@@ -94,27 +78,18 @@ export function create({ kit, globalData, server, settings }: App) {
     );
   }
 
+  const sheet = createSubjectSheet(app, state, getTotals);
+
   return {
     state,
     onLoad() {
       state.selectSubject = globalData.selectSubject;
-      getSubjectsList();
+      sheet.load();
       getTotals();
     },
     getTotals,
     accuracyRate: () => accuracyPercent(state.topicaccount.accuracy),
-    async changeSubject(): Promise<void> {
-      const i = await kit.feedback.actionSheet(state.subjectArray);
-      if (i === null) return;
-      const name = state.subjectArray[i];
-      const subject = state.subjectList[i];
-      if (name === undefined || !subject) return;
-      state.index = i;
-      globalData.selectSubject = name;
-      globalData.selectSubjectid = Number(subject.ID);
-      state.selectSubject = name;
-      getTotals();
-    },
+    changeSubject: sheet.choose,
     open(door: Door): void {
       void kit.nav.push(door.route, door.query);
     },

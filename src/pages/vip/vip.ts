@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 
-/** A registered route whose screen is not built yet: its bar and an empty body. */
+/** A screen that carries only the tab bar. */
 export function create() {
   return { state: reactive({}) };
 }

@@ -1,0 +1,14 @@
+// The yardstick of the server benchmark: a bare Fastify app in its own process, with a GET that
+// answers a small list and a POST that parses a JSON body, and no plugins, logging or storage.
+import Fastify from 'fastify';
+
+const app = Fastify();
+const list = [
+  { ID: 1, SECTIONID: '1', SECTIONNAME: '会计概念与目标', DONECOUNT: 0, ALLCOUNT: 5 },
+  { ID: 2, SECTIONID: '2', SECTIONNAME: '会计职能', DONECOUNT: 0, ALLCOUNT: 2 },
+];
+app.get('/bare', async () => ({ state: 0, result: list }));
+app.post('/bare', async (request) => ({ state: 0, message: typeof request.body === 'object' ? '保存成功' : '' }));
+
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+console.log(`listening on ${address}/`);

@@ -1,0 +1,195 @@
+// The stand-in server under load, beside a bare Fastify route in its own process, in one run:
+// SaveRecord (every answer durable before its reply) and two list reads, at 100 connections.
+// Then every acknowledged save is looked for on disk, after the run and after a kill -9 in the
+// middle of a burst of saves. Prints the figures and writes them to bench/results/server.json.
+// Run with `npm run bench:server`; BENCH_SECONDS sets the length of each run (default 8).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Request, type Result } from 'autocannon';
+import Database from 'better-sqlite3';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<void>;
+}
+
+/** Starts `script` in its own Node process, its output to `logFile`; resolves once it says where it listens. */
+async function start(script: string, env: Record<string, string>, logFile: string): Promise<Started> {
+  const out = openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    const match = /listening on (http:\/\/\S+?)\/?$/m.exec(readFileSync(logFile, 'utf8'));
+    if (match) return { child, url: match[1], exited };
+    if (child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`${script} did not start; see ${logFile}`);
+}
+
+interface Figures {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(url: string, requests: Request[], extra: Partial<autocannon.Options> = {}): Promise<Figures> {
+  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests, ...extra });
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tizhou-bench-server-'));
+const dbPath = join(dir, 'bench.db');
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const bare = await start('bench/bare-server.ts', {}, join(dir, 'bare.log'));
+children.push(bare.child);
+const serverEnv = { DB_PATH: dbPath, PORT: '0', HOST: '127.0.0.1', SEED_BENCH: '1', LOG_LEVEL: 'info', STATIC_DIR: join(dir, 'no-app') };
+let server = await start('server/main.ts', serverEnv, join(dir, 'server.log'));
+children.push(server.child);
+
+// the guest's token and the benchmark sections, fetched as the app does
+const call = async (path: string, token = '') => (await fetch(`${server.url}/api/${path}`, { headers: { token } })).json();
+const guest = (await call('Basics/Login?username=guest&pwd=guest123456')).result;
+const chapters = (await call(`Subjects/GetChapterList?subjectid=6&userid=${guest.USERID}`, guest.token)).result;
+const benchChapter = chapters.find((c: { CHAPTERNAME: string }) => c.CHAPTERNAME === '性能测试章');
+const [big, small] = (await call(`Section/GetSectionList?chapterid=${benchChapter.ID}&userID=${guest.USERID}`, guest.token)).result;
+const topics: { id: number; ANSWER: string }[] =
+  (await call(`User_chapterrecord/SelectRecordNoOrderBest?chapterId=${big.ID}&userId=${guest.USERID}`, guest.token)).result;
+
+const json = { 'content-type': 'application/json', token: guest.token };
+const saveBody = (topic: { id: number }, answer: string) =>
+  JSON.stringify({ CHATERID: big.ID, TOPICID: topic.id, USERID: guest.USERID, ITEM: '', USERANSWER: answer, SUBJECTSID: 6, rightanswer: answer });
+
+/** Saves that cycle through the section; `acknowledged` collects the topic of every save answered with state 0. */
+function saves(answerOf: (topic: { id: number; ANSWER: string }) => string, acknowledged: Map<number, string>, onAck?: () => void): Request[] {
+  let next = 0;
+  return [{
+    method: 'POST',
+    path: '/api/User_chapterrecord/SaveRecord',
+    headers: json,
+    setupRequest: (request, context) => {
+      const topic = topics[next++ % topics.length];
+      Object.assign(context, { topic: topic.id, answer: answerOf(topic) });
+      return { ...request, body: saveBody(topic, answerOf(topic)) };
+    },
+    onResponse: (status, body, context) => {
+      if (status === 200 && body.includes('"state":0')) {
+        const { topic, answer } = context as { topic: number; answer: string };
+        acknowledged.set(topic, answer);
+        onAck?.();
+      }
+    },
+  }];
+}
+
+// list reads of the seed bank, a few hundred bytes to a few kB each (the benchmark chapter's counts
+// over 5,000 questions are no everyday list); and the 50 questions of a section, about 18 kB
+const chapterList = `/api/Subjects/GetChapterList?subjectid=7&userid=${guest.USERID}`;
+const sectionList = `/api/Section/GetSectionList?chapterid=${chapters[0].ID}&userID=${guest.USERID}`;
+const smallSection = `/api/User_chapterrecord/SelectRecordNoOrderBest?chapterId=${small.ID}&userId=${guest.USERID}`;
+
+console.log(`${CONNECTIONS} connections, ${SECONDS} s per run…`);
+const acknowledged = new Map<number, string>();
+const figures = {
+  bareGet: await load(`${bare.url}/bare`, [{ method: 'GET', path: '/bare' }]),
+  barePost: await load(`${bare.url}/bare`, [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }]),
+  saveRecord: await load(server.url, saves((t) => t.ANSWER, acknowledged)),
+  chapterList: await load(server.url, [{ method: 'GET', path: chapterList, headers: { token: guest.token } }]),
+  sectionList: await load(server.url, [{ method: 'GET', path: sectionList, headers: { token: guest.token } }]),
+  questionList50: await load(server.url, [{ method: 'GET', path: smallSection, headers: { token: guest.token } }]),
+};
+
+// every acknowledged save of the run is on disk (read beside the running server, as WAL allows)
+const normalised = (answer: string) => (/^[A-D]+$/.test(answer) ? [...'ABCD'].filter((l) => answer.includes(l)).join('') : answer);
+function lostOf(saved: Map<number, string>): number {
+  const db = new Database(dbPath, { readonly: true });
+  const stored = new Map((db.prepare('SELECT topic_id, USERANSWER FROM chapter_records').all() as { topic_id: number; USERANSWER: string }[])
+    .map((row) => [row.topic_id, row.USERANSWER]));
+  db.close();
+  return [...saved].filter(([id, answer]) => stored.get(id) !== normalised(answer)).length;
+}
+const lostAfterRun = lostOf(acknowledged);
+
+// a burst that clears one answer per question, killed with SIGKILL once half of them were acknowledged
+const cleared = new Map<number, string>();
+let killed = false;
+const burst = autocannon(
+  {
+    url: server.url,
+    connections: CONNECTIONS,
+    amount: topics.length,
+    requests: saves(() => '', cleared, () => {
+      if (!killed && cleared.size >= topics.length / 2) {
+        killed = true;
+        server.child.kill('SIGKILL');
+      }
+    }),
+  },
+  () => undefined,
+);
+await server.exited;
+burst.stop();
+const db = new Database(dbPath);
+const integrity = db.pragma('integrity_check', { simple: true });
+db.close();
+const lostAfterKill = lostOf(cleared);
+
+// the file opens again for a fresh server
+server = await start('server/main.ts', serverEnv, join(dir, 'server-2.log'));
+children.push(server.child);
+const restarted = (await call('Subjects/GetSubjectsList')).state === 0;
+
+const ratio = (a: Figures, b: Figures) => Math.round((a.requestsPerSecond / b.requestsPerSecond) * 100) / 100;
+const summary = {
+  connections: CONNECTIONS,
+  secondsPerRun: SECONDS,
+  ...figures,
+  ratios: {
+    saveRecordToBarePost: ratio(figures.saveRecord, figures.barePost),
+    saveRecordToBareGet: ratio(figures.saveRecord, figures.bareGet),
+    chapterListToBareGet: ratio(figures.chapterList, figures.bareGet),
+    sectionListToBareGet: ratio(figures.sectionList, figures.bareGet),
+    questionList50ToBareGet: ratio(figures.questionList50, figures.bareGet),
+  },
+  durability: {
+    acknowledgedInRun: acknowledged.size,
+    lostAfterRun,
+    acknowledgedBeforeKill: cleared.size,
+    lostAfterKill,
+    integrity,
+    restarted,
+  },
+};
+
+console.table(Object.fromEntries(Object.entries(figures).map(([name, f]) => [name, f])));
+console.table(summary.ratios);
+console.table(summary.durability);
+mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+writeFileSync(join(ROOT, 'bench', 'results', 'server.json'), `${JSON.stringify(summary, null, 2)}\n`);
+console.log('written to bench/results/server.json');
+process.exit(0);

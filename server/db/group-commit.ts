@@ -1,0 +1,77 @@
+import type { Db } from './db.ts';
+
+export interface GroupCommitOptions {
+  /** How long the first write of a group waits for others to join it. */
+  windowMs?: number;
+  /** Writes that start a commit at once, however young the group. */
+  maxGroup?: number;
+  /** Runs after every this many committed writes, to refresh what depends on the tables' sizes. */
+  every?: { writes: number; run: () => void };
+}
+
+interface Pending {
+  write: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Writes that arrive within a millisecond or so share one transaction, so one sync to disk
+ * serves them all. Each promise settles only after the commit that holds its write: a caller
+ * that answers after awaiting it never acknowledges a write that a crash could lose. Each write
+ * runs in its own savepoint, so one that fails is undone and refused alone.
+ */
+export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512, every }: GroupCommitOptions = {}) {
+  let queue: Pending[] = [];
+  let sinceEvery = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  // called inside `commit`, a transaction function runs as a savepoint
+  const alone = db.transaction((write: () => unknown) => write());
+  const commit = db.transaction((group: Pending[]) =>
+    group.map((item) => {
+      try {
+        return { ok: true as const, value: alone(item.write) };
+      } catch (error) {
+        return { ok: false as const, error };
+      }
+    }),
+  );
+
+  function flush(): void {
+    clearTimeout(timer);
+    timer = undefined;
+    const group = queue;
+    queue = [];
+    if (!group.length) return;
+    let outcomes: ReturnType<typeof commit>;
+    try {
+      outcomes = commit(group);
+    } catch (error) {
+      // the commit itself failed (disk full, I/O error): none of the group is stored
+      for (const item of group) item.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => (outcome.ok ? group[i].resolve(outcome.value) : group[i].reject(outcome.error)));
+    sinceEvery += group.length;
+    if (every && sinceEvery >= every.writes) {
+      sinceEvery = 0;
+      every.run();
+    }
+  }
+
+  return {
+    /** Runs `write` inside the next group's transaction; settles once that transaction is committed. */
+    run<T>(write: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+        if (queue.length >= maxGroup) flush();
+        else timer ??= setTimeout(flush, windowMs);
+      });
+    },
+    /** Commits what is waiting now; for shutdown. */
+    flush,
+  };
+}
+
+export type GroupCommit = ReturnType<typeof createGroupCommit>;

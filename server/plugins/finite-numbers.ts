@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../http.ts';
+
+/** The name of the first value in `value` that is a non-finite number, or null. */
+export function nonFinite(value: unknown, name = '', depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : name;
+  if (typeof value !== 'object' || value === null || depth > 4) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinite(item, name || key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Refuses every request whose validated query, body or params hold ±Infinity or NaN. Schema
+ * validation lets them through: it turns "Infinity" or "1e309" into Infinity and then skips the
+ * bounds of a non-finite number. Checked after validation, so every route of every controller
+ * is covered, whatever its encoding.
+ */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request, reply) => {
+    const name = nonFinite(request.query) ?? nonFinite(request.body) ?? nonFinite(request.params);
+    if (name !== null) return reply.code(400).send(fail(name ? `参数 ${name} 格式不正确` : '请求参数格式不正确'));
+  });
+}

@@ -1,0 +1,87 @@
+import { connect, type Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app.ts';
+import { buildTestServer, signIn } from '../test-fixture.ts';
+
+// These need a real socket: what they show happens below Fastify, in Node's HTTP server.
+
+async function listening(opts: Partial<ServerOptions> = {}) {
+  const app = await buildTestServer(opts);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, port: (app.server.address() as { port: number }).port };
+}
+
+/** Opens a connection, writes `text`, and resolves with all it received once the server closes it. */
+function exchange(port: number, text: string, onOpen?: (socket: Socket) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(text);
+      onOpen?.(socket);
+    });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+const body = (received: string) => JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4));
+
+describe('slow and oversized requests', () => {
+  it('closes a connection whose body stops arriving, with the envelope', async () => {
+    const { app, port } = await listening({ limits: { requestTimeoutMs: 300 } });
+    const guest = await signIn(app);
+    const received = await exchange(
+      port,
+      `POST /api/User_chapterrecord/SaveRecord HTTP/1.1\r\nHost: x\r\nToken: ${guest.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    expect(received).toMatch(/^HTTP\/1.1 408 /);
+    expect(body(received)).toEqual({ state: -1, message: '请求超时' });
+  });
+
+  it('closes a connection that sends nothing at all', async () => {
+    const { port } = await listening({ limits: { idleTimeoutMs: 200 } });
+    expect(await exchange(port, '')).toBe('');
+  });
+
+  it('answers headers that are too large with the envelope', async () => {
+    const { port } = await listening();
+    const received = await exchange(port, `GET /api/Subjects/GetSubjectsList HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+    expect(received).toMatch(/^HTTP\/1.1 431 /);
+    expect(body(received)).toEqual({ state: -1, message: '请求头过大' });
+  });
+});
+
+describe('connections per address', () => {
+  it('closes connections beyond the cap at once and takes new ones when others close', async () => {
+    const { port } = await listening({ limits: { connectionsPerAddress: 3 } });
+    const open = (): Promise<Socket> =>
+      new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', reject);
+      });
+    const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
+    // resolves with the reply's first bytes, or '' when the server closed the connection instead
+    const get = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        socket.once('data', (chunk) => resolve(chunk.toString()));
+        socket.once('close', () => resolve(''));
+        socket.write('GET /api/lumoconfig/GetExamDays HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+
+    const held = [await open(), await open(), await open()];
+    const extra = await open();
+    await closed(extra);
+    expect(extra.destroyed).toBe(true);
+    expect(await get(held[0])).toMatch(/^HTTP\/1.1 200 /);
+
+    held[1].destroy();
+    // the server sees the close a moment later; until then a new connection is still one too many
+    let next = await open();
+    while (!(await get(next))) next = await open();
+    expect(next.destroyed).toBe(false);
+    for (const socket of [...held, next]) socket.destroy();
+  });
+});

@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from 'helmet';
+import type { FastifyInstance } from 'fastify';
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** CSP hashes of the inline `<script>` and `<style>` blocks of the built index.html (its splash style). */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((match) => !/\ssrc\s*=/i.test(match[1] ?? ''))
+      .map((match) => sha256(match[2]));
+  return { scripts: blocks('script'), styles: blocks('style') };
+}
+
+/**
+ * Security headers for the app's page and files: a policy that lets the page load scripts and
+ * styles from its own origin only, pictures and media from there and the bucket, and talk to
+ * this API and the bucket (downloads). API replies are JSON, never rendered: they get only
+ * `nosniff`, which keeps the per-request work of the hot endpoints small.
+ *
+ * Helmet itself, not its Fastify wrapper: the wrapper builds the whole middleware again for
+ * every request, which halved the server's throughput; built once, it costs a few headers.
+ */
+export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string }): void {
+  const index = opts.staticDir && join(opts.staticDir, 'index.html');
+  const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] };
+  const bucket = () => opts.bucketOrigin();
+  const policy = (frameAncestors: string) =>
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...inline.scripts],
+          styleSrc: ["'self'", ...inline.styles],
+          // style attributes set by the view layer (positions, sizes of the pager and pop-ups)
+          styleSrcAttr: ["'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', bucket],
+          mediaSrc: ["'self'", 'blob:', bucket],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", bucket],
+          // the web view screen shows outside pages (its addresses are http or https only)
+          frameSrc: ["'self'", bucket, 'https:'],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: [frameAncestors],
+        },
+      },
+      frameguard: { action: frameAncestors === "'self'" ? 'sameorigin' : 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+  const secure = policy("'none'");
+  // the bucket's pages are shown inside the app's own web view, so only this origin may frame them
+  const secureBucket = policy("'self'");
+  app.addHook('onRequest', (request, reply, next) => {
+    if (request.url.startsWith('/api/')) {
+      reply.header('x-content-type-options', 'nosniff');
+      next();
+    } else {
+      const headers = request.url.startsWith('/bucket/') ? secureBucket : secure;
+      headers(request.raw, reply.raw, (error) => next(error as Error | undefined));
+    }
+  });
+}

@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildTestServer } from '../test-fixture.ts';
+
+const SPLASH_STYLE = '#splash{color:#fff}';
+const INDEX = `<!doctype html><html><head><style>${SPLASH_STYLE}</style><script type="module" src="/assets/index-AbCd1234.js"></script></head><body></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('题舟'.repeat(2000))});`;
+
+/** A temporary folder with these files (and symlinks, given as { link: target }). */
+function folder(files: Record<string, string | { link: string }>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tizhou-static-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    if (typeof content === 'string') writeFileSync(join(dir, name), content);
+    else symlinkSync(content.link, join(dir, name));
+  }
+  return dir;
+}
+
+async function appServer() {
+  const outside = folder({ 'secret.txt': 'database password' });
+  const app = await buildTestServer({
+    staticDir: folder({
+      'index.html': INDEX, 'sw.js': 'self.skipWaiting()', 'assets/index-AbCd1234.js': SCRIPT,
+      'assets/leak-AbCd1234.js': { link: join(outside, 'secret.txt') },
+    }),
+    bucketDir: folder({
+      'banner001.jpg': 'jpeg', 'about.html': '<p>about</p>', 'alias.jpg': { link: 'banner001.jpg' },
+      'secret.jpg': { link: join(outside, 'secret.txt') }, 'shared': { link: outside },
+    }),
+    bucketUrl: 'https://cdn.example/bucket/',
+  });
+  return app;
+}
+
+describe('the built app', () => {
+  it('sends a hashed asset compressed and cached for a year', async () => {
+    const app = await appServer();
+    const reply = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['index.html at /', '/'],
+    ['index.html at a screen address', '/pages/center/index'],
+    ['the service worker', '/sw.js'],
+  ])('has %s revalidated on every load', async (_case, url) => {
+    const app = await appServer();
+    const reply = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('gives the page a policy of its own origin, the inline splash style by hash, and the bucket for media', async () => {
+    const app = await appServer();
+    const reply = await app.inject({ url: '/' });
+    const policy = Object.fromEntries(
+      String(reply.headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
+    expect(policy['img-src']).toContain('https://cdn.example');
+    expect(policy['media-src']).toContain('https://cdn.example');
+    expect(policy['connect-src']).toContain("'self'");
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("lets only the app's own origin frame the bucket's pages, which its web view shows", async () => {
+    const app = await appServer();
+    const reply = await app.inject({ url: '/bucket/about.html' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
+});
+
+describe('symlinks', () => {
+  it.each([
+    ['an asset linked to a file outside the app', '/assets/leak-AbCd1234.js'],
+    ['a bucket file linked outside the bucket', '/bucket/secret.jpg'],
+    ['a file under a bucket folder linked outside it', '/bucket/shared/secret.txt'],
+  ])('refuses %s', async (_case, url) => {
+    const app = await appServer();
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ state: -1, message: '文件不存在' });
+    expect(reply.body).not.toContain('database password');
+  });
+
+  it('follows a link that stays inside its folder', async () => {
+    const app = await appServer();
+    expect((await app.inject({ url: '/bucket/alias.jpg' })).body).toBe('jpeg');
+  });
+});
