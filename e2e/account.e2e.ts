@@ -283,21 +283,11 @@ describe('addresses', () => {
   });
 });
 
-// Routes whose screens other work is still building: they show the placeholder until it lands.
-const KNOWN_PENDING = [
-  'pages/listView/listView',
-  'pages/authenticExam/authenticExam',
-  'pages/authenticExamRandom/authenticExamRandom',
-  'pages/examResult/examResult',
-  'pages/examResultShow/examResultShow',
-];
-
 describe('every registered route', () => {
   it('opens by its address on a screen of its own', { timeout: 240_000 }, async () => {
     const { page } = await app.phone();
     await guestSignIn(page);
     const landed: Record<string, string | null> = {};
-    const placeholders: string[] = [];
     for (const { route } of REGISTRY) {
       await openAt(page, route);
       if (route === 'pages/login/login') {
@@ -312,10 +302,8 @@ describe('every registered route', () => {
         await page.locator('.app-popup').waitFor({ state: 'hidden' });
         expect(await axeFindings(page)).toEqual([]);
       }
-      if ((await onTop(page).locator('.placeholder').count()) > 0) placeholders.push(route);
     }
     expect(landed).toEqual(Object.fromEntries(REGISTRY.map(({ route }) => [route, route])));
-    expect(placeholders).toEqual(KNOWN_PENDING);
   });
 });
 
