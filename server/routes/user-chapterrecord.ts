@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, ok, refuse, signedIn } from '../http.ts';
+import { TopicListReply } from './common.ts';
 
 /**
  * The stored form of an answer to a question of `type`, or null when it cannot be one.
@@ -31,7 +32,7 @@ const SavedAnswer = Type.Object({
 const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/User_chapterrecord/SelectRecordNoOrderBest',
-    { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }) } },
+    { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }), response: TopicListReply } },
     async (request) => {
       const topics = app.repos.bank.sectionTopics(request.query.chapterId, signedIn(request).id);
       return ok(topics.map((topic) => ({ ...topic, EXAMIMAGE: bucketAddress(request, topic.EXAMIMAGE) })));
