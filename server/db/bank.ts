@@ -70,9 +70,10 @@ export function createBank(db: Db) {
       const done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][]);
       return sectionsOf(chapterId).map((section) => ({ ...section, DONECOUNT: done.get(section.ID) ?? 0 }));
     },
-    sectionTopics: (sectionId: number, userId: number): (TopicRow & { USERANSWER: string })[] => {
+    /** The section's questions with the user's answers; `picture` turns a stored picture path into its address. */
+    sectionTopics: (sectionId: number, userId: number, picture = (path: string) => path): (TopicRow & { USERANSWER: string })[] => {
       const answers = new Map(sectionAnswers.all({ section: sectionId, user: userId }) as [number, string][]);
-      return topicsOf(sectionId).map((topic) => ({ ...topic, USERANSWER: answers.get(topic.id) ?? '' }));
+      return topicsOf(sectionId).map((topic) => ({ ...topic, EXAMIMAGE: picture(topic.EXAMIMAGE), USERANSWER: answers.get(topic.id) ?? '' }));
     },
     topic: (id: number) => topic.get(id) as TopicRow | undefined,
     totals: (subjectId: number, userId: number) =>

@@ -33,10 +33,8 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/User_chapterrecord/SelectRecordNoOrderBest',
     { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }), response: TopicListReply } },
-    async (request) => {
-      const topics = app.repos.bank.sectionTopics(request.query.chapterId, signedIn(request).id);
-      return ok(topics.map((topic) => ({ ...topic, EXAMIMAGE: bucketAddress(request, topic.EXAMIMAGE) })));
-    },
+    async (request) =>
+      ok(app.repos.bank.sectionTopics(request.query.chapterId, signedIn(request).id, (path) => bucketAddress(request, path))),
   );
 
   app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer } }, async (request, reply) => {
