@@ -32,7 +32,12 @@ const SavedAnswer = Type.Object({
 const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/User_chapterrecord/SelectRecordNoOrderBest',
-    { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }), response: TopicListReply } },
+    {
+      schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }), response: TopicListReply },
+      // rows of exactly the schema's fields, with long Chinese texts: the engine's own JSON is
+      // faster here than a schema-built serializer, which escapes them character by character
+      serializerCompiler: () => (data) => JSON.stringify(data),
+    },
     async (request) =>
       ok(app.repos.bank.sectionTopics(request.query.chapterId, signedIn(request).id, (path) => bucketAddress(request, path))),
   );
