@@ -70,11 +70,11 @@ export function createBank(db: Db) {
       const done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][]);
       return sectionsOf(chapterId).map((section) => ({ ...section, DONECOUNT: done.get(section.ID) ?? 0 }));
     },
-    /** The section's questions with the user's answers; `picture` turns a stored picture path into its address. */
-    sectionTopics: (sectionId: number, userId: number, picture = (path: string) => path): (TopicRow & { USERANSWER: string })[] => {
-      const answers = new Map(sectionAnswers.all({ section: sectionId, user: userId }) as [number, string][]);
-      return topicsOf(sectionId).map((topic) => ({ ...topic, EXAMIMAGE: picture(topic.EXAMIMAGE), USERANSWER: answers.get(topic.id) ?? '' }));
-    },
+    /** The section's questions, in order; the same array every time, not to be changed. */
+    sectionQuestions: (sectionId: number): readonly Readonly<TopicRow>[] => topicsOf(sectionId),
+    /** The user's saved answers to the section's questions, by question id. */
+    sectionAnswers: (sectionId: number, userId: number) =>
+      new Map(sectionAnswers.all({ section: sectionId, user: userId }) as [number, string][]),
     topic: (id: number) => topic.get(id) as TopicRow | undefined,
     totals: (subjectId: number, userId: number) =>
       totals.get({ subject: subjectId, user: userId }) as { allcounts: number; donecounts: number; errorcounts: number },
