@@ -11,6 +11,8 @@ const TOPIC_FIELDS = 't.id, t.TOPICID, t.STEM, t.MAINSTEM, t.EXAMIMAGE, t.CHOOSE
 /** A question counts as done when the user's saved answer is not empty. */
 const DONE = "r.USERANSWER <> ''";
 
+const MAX_USERS_COUNTED = 5_000;
+
 type ChapterRow = { ID: number; CHAPTERNAME: string; sectioncount: number };
 type SectionRow = { ID: number; SECTIONID: string; SECTIONNAME: string; DONECOUNT: number; ALLCOUNT: number };
 
@@ -60,6 +62,19 @@ export function createBank(db: Db) {
        LEFT JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user AND ${DONE}
      WHERE c.subject_id = @subject`,
   );
+  // Done counts per user and chapter, kept until that user's next save settles (saves are the
+  // only writes of chapter_records). Users beyond the bound are dropped oldest first.
+  const doneByUser = new Map<number, Map<number, Map<number, number>>>();
+  const doneOf = (userId: number, chapterId: number) => {
+    let chapters = doneByUser.get(userId);
+    if (!chapters) {
+      if (doneByUser.size >= MAX_USERS_COUNTED) doneByUser.delete(doneByUser.keys().next().value!);
+      doneByUser.set(userId, (chapters = new Map()));
+    }
+    let done = chapters.get(chapterId);
+    if (!done) chapters.set(chapterId, (done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][])));
+    return done;
+  };
   const chaptersOf = memo((subjectId: number) => chapters.all(subjectId) as ChapterRow[]);
   const sectionsOf = memo((chapterId: number) => sections.all(chapterId) as Omit<SectionRow, 'DONECOUNT'>[]);
   const topicsOf = memo((sectionId: number) => sectionTopics.all(sectionId) as TopicRow[]);
@@ -67,9 +82,11 @@ export function createBank(db: Db) {
     subjects: () => subjects.all() as { ID: number; SUBJECTSNAME: string }[],
     chapters: (subjectId: number): ChapterRow[] => chaptersOf(subjectId).map((chapter) => ({ ...chapter })),
     sections: (chapterId: number, userId: number): SectionRow[] => {
-      const done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][]);
+      const done = doneOf(userId, chapterId);
       return sectionsOf(chapterId).map((section) => ({ ...section, DONECOUNT: done.get(section.ID) ?? 0 }));
     },
+    /** Call once a save of `userId` has settled: the counts kept for them are read again. */
+    answersChanged: (userId: number) => void doneByUser.delete(userId),
     /** The section's questions, in order; the same array every time, not to be changed. */
     sectionQuestions: (sectionId: number): readonly Readonly<TopicRow>[] => topicsOf(sectionId),
     /** The user's saved answers to the section's questions, by question id. */

@@ -10,7 +10,8 @@ export interface SavedAnswer {
 }
 
 /** Chapter-practice answers: one row per user and question, the last save wins. */
-export function createRecords(db: Db, writes: Writes) {
+/** `saved(userId)` runs once each save has settled, stored or not. */
+export function createRecords(db: Db, writes: Writes, saved: (userId: number) => void = () => {}) {
   // only the type: the whole row (stem, options, explanation) would be read and dropped on every save
   const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
   // the bank is seeded before the server starts and never changes while it runs
@@ -28,7 +29,7 @@ export function createRecords(db: Db, writes: Writes) {
     /** Settles once the answer is committed to disk. */
     save: (answer: SavedAnswer): Promise<void> => {
       const savedAt = new Date().toISOString();
-      return writes.run('saveAnswer', { ...answer, savedAt });
+      return writes.run('saveAnswer', { ...answer, savedAt }).finally(() => saved(answer.userId));
     },
   };
 }

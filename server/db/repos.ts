@@ -14,12 +14,13 @@ import { createWrites } from './writes.ts';
 /** `path` is the file `db` has open (or ':memory:'): group commits get their own connection to it. */
 export function createRepos(db: Db, path: string, groupCommit: GroupCommitOptions = {}) {
   const writes = createWrites(db, path, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
+  const bank = createBank(db);
   return {
     writes,
     users: createUsers(db),
     settings: createSettings(db),
-    bank: createBank(db),
-    records: createRecords(db, writes),
+    bank,
+    records: createRecords(db, writes, bank.answersChanged),
     marks: createMarks(db),
     notes: createNotes(db),
     content: createContent(db),
