@@ -117,6 +117,7 @@ console.log(`${CONNECTIONS} connections, ${SECONDS} s per run…`);
 const acknowledged = new Map<number, string>();
 const figures = {
   bareGet: await load(`${bare.url}/bare`, [{ method: 'GET', path: '/bare' }]),
+  bareQuestions50: await load(`${bare.url}/bare/questions`, [{ method: 'GET', path: '/bare/questions' }]),
   barePost: await load(`${bare.url}/bare`, [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }]),
   saveRecord: await load(server.url, saves((t) => t.ANSWER, acknowledged)),
   chapterList: await load(server.url, [{ method: 'GET', path: chapterList, headers: { token: guest.token } }]),
@@ -175,6 +176,8 @@ const summary = {
     chapterListToBareGet: ratio(figures.chapterList, figures.bareGet),
     sectionListToBareGet: ratio(figures.sectionList, figures.bareGet),
     questionList50ToBareGet: ratio(figures.questionList50, figures.bareGet),
+    // like with like: the same 50 questions answered from memory
+    questionList50ToBareQuestions50: ratio(figures.questionList50, figures.bareQuestions50),
   },
   durability: {
     acknowledgedInRun: acknowledged.size,

@@ -25,12 +25,26 @@ export interface UserRecord {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Hashes of recently seen tokens, so a request does not hash its token again; the oldest go first. */
+const MAX_REMEMBERED_HASHES = 10_000;
+
 export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS }: TokenOptions = {}) {
   const touchEvery = Math.min(TOUCH_EVERY_MS, tokenTtlMs / 100);
   // Unknown names are verified against a throwaway hash, so both refusals cost the same time.
   let decoy: Promise<string> | undefined;
   const passwordMatches = async (stored: string | undefined, password: string) =>
     verify(stored ?? (await (decoy ??= hash(randomUUID()))), password).catch(() => false);
+
+  const hashes = new Map<string, string>();
+  const hashOf = (token: string) => {
+    let tokenHash = hashes.get(token);
+    if (tokenHash === undefined) {
+      tokenHash = hashToken(token);
+      if (hashes.size >= MAX_REMEMBERED_HASHES) hashes.delete(hashes.keys().next().value!);
+      hashes.set(token, tokenHash);
+    }
+    return tokenHash;
+  };
 
   return {
     /** Issues a fresh token and so revokes the one issued before; null when refused. */
@@ -45,7 +59,7 @@ export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtl
 
     /** The token's account, or undefined for an unknown, revoked or expired token. */
     authenticate(token: string): UserRef | undefined {
-      const session = token ? users.findSession(hashToken(token)) : undefined;
+      const session = token ? users.findSession(hashOf(token)) : undefined;
       if (!session) return undefined;
       const at = now();
       const idle = at - (session.token_used_at ?? 0);

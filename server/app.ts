@@ -127,9 +127,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   logRequests(app);
 
   const now = opts.now ?? (() => new Date());
-  const repos = createRepos(db, opts.groupCommit);
+  const repos = createRepos(db, opts.dbPath, opts.groupCommit);
   app.addHook('onClose', async () => {
-    repos.writes.flush();
+    await repos.writes.close();
     db.close();
   });
 

@@ -11,7 +11,26 @@ const TOPIC_FIELDS = 't.id, t.TOPICID, t.STEM, t.MAINSTEM, t.EXAMIMAGE, t.CHOOSE
 /** A question counts as done when the user's saved answer is not empty. */
 const DONE = "r.USERANSWER <> ''";
 
-/** Read access to the question bank, with the signed-in user's progress joined in. */
+const MAX_USERS_COUNTED = 5_000;
+
+type ChapterRow = { ID: number; CHAPTERNAME: string; sectioncount: number };
+type SectionRow = { ID: number; SECTIONID: string; SECTIONNAME: string; DONECOUNT: number; ALLCOUNT: number };
+
+/** `compute(key)` once per key: for what depends on the bank alone. */
+function memo<K, V>(compute: (key: K) => V): (key: K) => V {
+  const values = new Map<K, V>();
+  return (key) => {
+    if (!values.has(key)) values.set(key, compute(key));
+    return values.get(key) as V;
+  };
+}
+
+/**
+ * Read access to the question bank, with the signed-in user's progress joined in. The bank is
+ * seeded before the server starts and never changes while it runs, so what depends on it alone
+ * (chapters, sections and their counts, the questions of a section) is read once and kept; each
+ * request reads only the user's own answers.
+ */
 export function createBank(db: Db) {
   const subjects = db.prepare('SELECT ID, SUBJECTSNAME FROM subjects ORDER BY position');
   const chapters = db.prepare(
@@ -20,17 +39,19 @@ export function createBank(db: Db) {
      FROM chapters c WHERE c.subject_id = ? ORDER BY c.position`,
   );
   const sections = db.prepare(
-    `SELECT s.ID, s.SECTIONID, s.SECTIONNAME,
-       (SELECT COUNT(*) FROM topics t JOIN chapter_records r ON r.topic_id = t.id
-          WHERE t.section_id = s.ID AND r.user_id = @user AND ${DONE}) AS DONECOUNT,
-       (SELECT COUNT(*) FROM topics t WHERE t.section_id = s.ID) AS ALLCOUNT
-     FROM sections s WHERE s.chapter_id = @chapter ORDER BY s.position`,
+    `SELECT s.ID, s.SECTIONID, s.SECTIONNAME, (SELECT COUNT(*) FROM topics t WHERE t.section_id = s.ID) AS ALLCOUNT
+     FROM sections s WHERE s.chapter_id = ? ORDER BY s.position`,
   );
-  const sectionTopics = db.prepare(
-    `SELECT ${TOPIC_FIELDS}, COALESCE(r.USERANSWER, '') AS USERANSWER
-     FROM topics t LEFT JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
-     WHERE t.section_id = @section ORDER BY t.position`,
-  );
+  const doneCounts = db.prepare(
+    `SELECT s.ID, COUNT(*) AS done
+     FROM sections s JOIN topics t ON t.section_id = s.ID JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
+     WHERE s.chapter_id = @chapter AND ${DONE} GROUP BY s.ID`,
+  ).raw();
+  const sectionTopics = db.prepare(`SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.section_id = ? ORDER BY t.position`);
+  const sectionAnswers = db.prepare(
+    `SELECT r.topic_id, r.USERANSWER FROM topics t JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
+     WHERE t.section_id = @section`,
+  ).raw();
   const topic = db.prepare(`SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.id = ?`);
   const totals = db.prepare(
     `SELECT COUNT(*) AS allcounts, COUNT(r.topic_id) AS donecounts,
@@ -41,16 +62,36 @@ export function createBank(db: Db) {
        LEFT JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user AND ${DONE}
      WHERE c.subject_id = @subject`,
   );
+  // Done counts per user and chapter, kept until that user's next save settles (saves are the
+  // only writes of chapter_records). Users beyond the bound are dropped oldest first.
+  const doneByUser = new Map<number, Map<number, Map<number, number>>>();
+  const doneOf = (userId: number, chapterId: number) => {
+    let chapters = doneByUser.get(userId);
+    if (!chapters) {
+      if (doneByUser.size >= MAX_USERS_COUNTED) doneByUser.delete(doneByUser.keys().next().value!);
+      doneByUser.set(userId, (chapters = new Map()));
+    }
+    let done = chapters.get(chapterId);
+    if (!done) chapters.set(chapterId, (done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][])));
+    return done;
+  };
+  const chaptersOf = memo((subjectId: number) => chapters.all(subjectId) as ChapterRow[]);
+  const sectionsOf = memo((chapterId: number) => sections.all(chapterId) as Omit<SectionRow, 'DONECOUNT'>[]);
+  const topicsOf = memo((sectionId: number) => sectionTopics.all(sectionId) as TopicRow[]);
   return {
     subjects: () => subjects.all() as { ID: number; SUBJECTSNAME: string }[],
-    chapters: (subjectId: number) =>
-      chapters.all(subjectId) as { ID: number; CHAPTERNAME: string; sectioncount: number }[],
-    sections: (chapterId: number, userId: number) =>
-      sections.all({ chapter: chapterId, user: userId }) as {
-        ID: number; SECTIONID: string; SECTIONNAME: string; DONECOUNT: number; ALLCOUNT: number;
-      }[],
-    sectionTopics: (sectionId: number, userId: number) =>
-      sectionTopics.all({ section: sectionId, user: userId }) as (TopicRow & { USERANSWER: string })[],
+    chapters: (subjectId: number): ChapterRow[] => chaptersOf(subjectId).map((chapter) => ({ ...chapter })),
+    sections: (chapterId: number, userId: number): SectionRow[] => {
+      const done = doneOf(userId, chapterId);
+      return sectionsOf(chapterId).map((section) => ({ ...section, DONECOUNT: done.get(section.ID) ?? 0 }));
+    },
+    /** Call once a save of `userId` has settled: the counts kept for them are read again. */
+    answersChanged: (userId: number) => void doneByUser.delete(userId),
+    /** The section's questions, in order; the same array every time, not to be changed. */
+    sectionQuestions: (sectionId: number): readonly Readonly<TopicRow>[] => topicsOf(sectionId),
+    /** The user's saved answers to the section's questions, by question id. */
+    sectionAnswers: (sectionId: number, userId: number) =>
+      new Map(sectionAnswers.all({ section: sectionId, user: userId }) as [number, string][]),
     topic: (id: number) => topic.get(id) as TopicRow | undefined,
     totals: (subjectId: number, userId: number) =>
       totals.get({ subject: subjectId, user: userId }) as { allcounts: number; donecounts: number; errorcounts: number },

@@ -10,6 +10,13 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 /** Opens (creating its folder when needed) and migrates the database file; ':memory:' for tests. */
 export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = openConnection(path);
+  migrate(db, migrationsDir);
+  return db;
+}
+
+/** One connection to the file with the server's settings; the writer thread opens its own this way. */
+export function openConnection(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // every commit reaches the disk before it is acknowledged; group commit keeps that cheap
@@ -17,7 +24,6 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   db.pragma('foreign_keys = ON');
   // statistics from a sample, so refreshing them stays a matter of milliseconds
   db.pragma('analysis_limit = 1000');
-  migrate(db, migrationsDir);
   return db;
 }
 

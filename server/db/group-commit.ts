@@ -15,28 +15,37 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Runs `writes` in one transaction, each in its own savepoint, so one that fails is undone and
+ * refused alone. Throws when the commit itself fails (disk full, I/O error): then none is stored.
+ */
+export function groupCommitter(db: Db): (writes: (() => unknown)[]) => Outcome[] {
+  // called inside `commit`, a transaction function runs as a savepoint
+  const alone = db.transaction((write: () => unknown) => write());
+  return db.transaction((writes: (() => unknown)[]) =>
+    writes.map((write): Outcome => {
+      try {
+        return { ok: true, value: alone(write) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+}
+
 /**
  * Writes that arrive within a millisecond or so share one transaction, so one sync to disk
  * serves them all. Each promise settles only after the commit that holds its write: a caller
- * that answers after awaiting it never acknowledges a write that a crash could lose. Each write
- * runs in its own savepoint, so one that fails is undone and refused alone.
+ * that answers after awaiting it never acknowledges a write that a crash could lose.
  */
 export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512, every }: GroupCommitOptions = {}) {
   let queue: Pending[] = [];
   let sinceEvery = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  // called inside `commit`, a transaction function runs as a savepoint
-  const alone = db.transaction((write: () => unknown) => write());
-  const commit = db.transaction((group: Pending[]) =>
-    group.map((item) => {
-      try {
-        return { ok: true as const, value: alone(item.write) };
-      } catch (error) {
-        return { ok: false as const, error };
-      }
-    }),
-  );
+  const commit = groupCommitter(db);
 
   function flush(): void {
     clearTimeout(timer);
@@ -44,9 +53,9 @@ export function createGroupCommit(db: Db, { windowMs = 1, maxGroup = 512, every 
     const group = queue;
     queue = [];
     if (!group.length) return;
-    let outcomes: ReturnType<typeof commit>;
+    let outcomes: Outcome[];
     try {
-      outcomes = commit(group);
+      outcomes = commit(group.map((item) => item.write));
     } catch (error) {
       // the commit itself failed (disk full, I/O error): none of the group is stored
       for (const item of group) item.reject(error);

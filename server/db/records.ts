@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import type { GroupCommit } from './group-commit.ts';
+import type { Writes } from './writes.ts';
 
 export interface SavedAnswer {
   userId: number;
@@ -10,23 +10,26 @@ export interface SavedAnswer {
 }
 
 /** Chapter-practice answers: one row per user and question, the last save wins. */
-export function createRecords(db: Db, writes: GroupCommit) {
-  const upsert = db.prepare(
-    `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
-     VALUES (@userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt)
-     ON CONFLICT (user_id, topic_id) DO UPDATE SET
-       ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
-       SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
-  );
+/** `saved(userId)` runs once each save has settled, stored or not. */
+export function createRecords(db: Db, writes: Writes, saved: (userId: number) => void = () => {}) {
   // only the type: the whole row (stem, options, explanation) would be read and dropped on every save
   const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
+  // the bank is seeded before the server starts and never changes while it runs
+  const types = new Map<number, number>();
   return {
     /** The type code of question `topicId`, or undefined when there is no such question. */
-    topicType: (topicId: number) => typeOf.get(topicId) as number | undefined,
+    topicType: (topicId: number) => {
+      let type = types.get(topicId);
+      if (type === undefined) {
+        type = typeOf.get(topicId) as number | undefined;
+        if (type !== undefined) types.set(topicId, type);
+      }
+      return type;
+    },
     /** Settles once the answer is committed to disk. */
     save: (answer: SavedAnswer): Promise<void> => {
       const savedAt = new Date().toISOString();
-      return writes.run(() => void upsert.run({ ...answer, savedAt }));
+      return writes.run('saveAnswer', { ...answer, savedAt }).finally(() => saved(answer.userId));
     },
   };
 }

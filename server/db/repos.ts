@@ -1,7 +1,7 @@
 import { refreshStatistics, type Db } from './db.ts';
 import { createBank } from './bank.ts';
 import { createContent, createRegistrations, createSignins } from './content.ts';
-import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
+import type { GroupCommitOptions } from './group-commit.ts';
 import { createMarks } from './marks.ts';
 import { createNotes } from './notes.ts';
 import { createPapers } from './papers.ts';
@@ -9,15 +9,18 @@ import { createRecords } from './records.ts';
 import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
 import { createUsers } from './users.ts';
+import { createWrites } from './writes.ts';
 
-export function createRepos(db: Db, groupCommit: GroupCommitOptions = {}) {
-  const writes = createGroupCommit(db, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
+/** `path` is the file `db` has open (or ':memory:'): group commits get their own connection to it. */
+export function createRepos(db: Db, path: string, groupCommit: GroupCommitOptions = {}) {
+  const writes = createWrites(db, path, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
+  const bank = createBank(db);
   return {
     writes,
     users: createUsers(db),
     settings: createSettings(db),
-    bank: createBank(db),
-    records: createRecords(db, writes),
+    bank,
+    records: createRecords(db, writes, bank.answersChanged),
     marks: createMarks(db),
     notes: createNotes(db),
     content: createContent(db),

@@ -34,6 +34,15 @@ describe('the token guard', () => {
     expect((await first.get('Basics/Login', { username: 'guest', pwd: 'guest123456' })).json().state).toBe(0);
   });
 
+  it('refuses a token in use once a new sign-in replaced it', async () => {
+    const app = await buildTestServer();
+    const first = await signIn(app);
+    const query = { subjectid: 6, userid: first.USERID };
+    expect((await first.get('Subjects/GetChapterList', query)).json().state).toBe(0);
+    await signIn(app);
+    expect((await first.get('Subjects/GetChapterList', query)).json()).toEqual(DENIED);
+  });
+
   it.each([
     ['userid', 'Subjects/GetChapterList', { subjectid: 6 }],
     ['userID', 'Section/GetSectionList', { chapterid: 1 }],

@@ -32,21 +32,24 @@ function namedUsers(source: unknown, params: readonly string[] = USER_PARAMS): u
 export function guardRoutes(app: FastifyInstance, accounts: Accounts): void {
   app.decorateRequest('user', null);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 || request.routeOptions.config.public) return;
+  // callback hooks: they run on every request, and an async one costs a promise and a turn each
+  app.addHook('onRequest', (request, reply, next) => {
+    if (request.is404 || request.routeOptions.config.public) return next();
     const token = request.headers.token;
     const user = typeof token === 'string' ? accounts.authenticate(token) : undefined;
-    if (!user) return reply.code(401).send(fail(DENIED));
+    if (!user) return void reply.code(401).send(fail(DENIED));
     request.user = user;
+    next();
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, next) => {
     const user = request.user;
-    if (!user) return;
+    if (!user) return next();
     const named = [...namedUsers(request.query), ...namedUsers(request.body)];
     const numbered = [...namedUsers(request.query, NUMERIC_USER_PARAMS), ...namedUsers(request.body, NUMERIC_USER_PARAMS)];
     const other = named.some((value) => String(value) !== user.USERID) || numbered.some((value) => String(value) !== String(user.id));
     // Not "拒绝授权": that message signs the app out, and this token's owner did nothing wrong.
-    if (other) return reply.code(403).send(fail(OTHER_USER));
+    if (other) return void reply.code(403).send(fail(OTHER_USER));
+    next();
   });
 }

@@ -19,8 +19,9 @@ export function nonFinite(value: unknown, name = '', depth = 0): string | null {
  * is covered, whatever its encoding.
  */
 export function refuseNonFiniteNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, next) => {
     const name = nonFinite(request.query) ?? nonFinite(request.body) ?? nonFinite(request.params);
-    if (name !== null) return reply.code(400).send(fail(name ? `参数 ${name} 格式不正确` : '请求参数格式不正确'));
+    if (name !== null) return void reply.code(400).send(fail(name ? `参数 ${name} 格式不正确` : '请求参数格式不正确'));
+    next();
   });
 }

@@ -42,7 +42,8 @@ export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOpt
  * half the log work of its two lines, and the query is logged as parsed, after validation.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, next) => {
     request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    next();
   });
 }

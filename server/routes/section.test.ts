@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { buildTestServer, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
+import { buildTestServer, otherUser, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
 
 it('counts per section the questions answered, not the saves, with empty answers as not done', async () => {
   const app = await buildTestServer();
@@ -18,6 +18,20 @@ it('counts per section the questions answered, not the saves, with empty answers
       { ID: expect.any(Number), SECTIONID: '2', SECTIONNAME: '会计职能', DONECOUNT: 0, ALLCOUNT: 2 },
     ],
   });
+});
+
+it("shows each user only their own answers and counts, on a list another user's answers filled first", async () => {
+  const app = await buildTestServer();
+  const guest = await signIn(app);
+  const { chapterId, sectionId, topics } = await sectionOf(guest, 6, 0, 0);
+  await saveAnswer(guest, sectionId, topics[0], topics[0].ANSWER);
+  await sectionOf(guest, 6, 0, 0);
+
+  const other = await otherUser(app);
+  const theirs = await sectionOf(other, 6, 0, 0);
+  expect(theirs.topics.map((topic) => topic.USERANSWER)).toEqual(['', '', '', '', '']);
+  const counts = (await other.get('Section/GetSectionList', { chapterid: chapterId, userID: other.USERID })).json().result;
+  expect(counts.map((section: { DONECOUNT: number }) => section.DONECOUNT)).toEqual([0, 0]);
 });
 
 it('answers an unknown chapter with an empty list', async () => {

@@ -6,7 +6,16 @@ import { Envelope } from './common.ts';
 const section: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Section/GetSectionList',
-    { schema: { querystring: Type.Object({ chapterid: Id, userID: UserIdParam }) } },
+    {
+      schema: {
+        querystring: Type.Object({ chapterid: Id, userID: UserIdParam }),
+        response: {
+          200: Envelope(Type.Array(Type.Object({
+            ID: Type.Integer(), SECTIONID: Type.String(), SECTIONNAME: Type.String(), DONECOUNT: Type.Integer(), ALLCOUNT: Type.Integer(),
+          }))),
+        },
+      },
+    },
     async (request) => ok(app.repos.bank.sections(request.query.chapterid, signedIn(request).id)),
   );
 

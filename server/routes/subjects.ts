@@ -10,7 +10,12 @@ const subjects: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Subjects/GetChapterList',
-    { schema: { querystring: Type.Object({ subjectid: Id, userid: UserIdParam }) } },
+    {
+      schema: {
+        querystring: Type.Object({ subjectid: Id, userid: UserIdParam }),
+        response: { 200: Envelope(Type.Array(Type.Object({ ID: Type.Integer(), CHAPTERNAME: Type.String(), sectioncount: Type.Integer() }))) },
+      },
+    },
     async (request) => ok(app.repos.bank.chapters(request.query.subjectid)),
   );
 

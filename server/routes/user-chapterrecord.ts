@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, ok, refuse, signedIn } from '../http.ts';
+import type { FastifyRequest } from 'fastify';
+import { Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, refuse, signedIn } from '../http.ts';
 
 /**
  * The stored form of an answer to a question of `type`, or null when it cannot be one.
@@ -29,12 +30,34 @@ const SavedAnswer = Type.Object({
 });
 
 const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
+  // A section's questions are the same for every user and never change while the server runs, so
+  // each one's JSON (the schema's fields but the answer, picture as an address) is built once; a
+  // reply joins them with the user's answers. The bucket address is part of the key: it is known
+  // only once the server listens.
+  const questionJson = new Map<string, string[]>();
+  const questionsOf = (request: FastifyRequest, sectionId: number) => {
+    const key = `${request.server.bucketUrl()} ${sectionId}`;
+    let json = questionJson.get(key);
+    if (!json) {
+      json = app.repos.bank.sectionQuestions(sectionId).map((topic) => {
+        const open = JSON.stringify({ ...topic, EXAMIMAGE: bucketAddress(request, topic.EXAMIMAGE) });
+        return `${open.slice(0, -1)},"USERANSWER":`;
+      });
+      questionJson.set(key, json);
+    }
+    return json;
+  };
+
   app.get(
     '/User_chapterrecord/SelectRecordNoOrderBest',
+    // the reply is TopicListReply, sent as JSON text already (the fields are pinned by the tests)
     { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }) } },
-    async (request) => {
-      const topics = app.repos.bank.sectionTopics(request.query.chapterId, signedIn(request).id);
-      return ok(topics.map((topic) => ({ ...topic, EXAMIMAGE: bucketAddress(request, topic.EXAMIMAGE) })));
+    async (request, reply) => {
+      const { chapterId } = request.query;
+      const ids = app.repos.bank.sectionQuestions(chapterId).map((topic) => topic.id);
+      const answers = app.repos.bank.sectionAnswers(chapterId, signedIn(request).id);
+      const items = questionsOf(request, chapterId).map((open, i) => `${open}${JSON.stringify(answers.get(ids[i]) ?? '')}}`);
+      return reply.type('application/json; charset=utf-8').send(`{"state":0,"result":[${items.join(',')}]}`);
     },
   );
 

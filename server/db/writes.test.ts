@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildTestServer, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
+
+/** The server on a database file, with a second connection that sees only committed rows. */
+async function onFile() {
+  const dir = mkdtempSync(join(tmpdir(), 'tizhou-writes-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const dbPath = join(dir, 'writes.db');
+  const app = await buildTestServer({ dbPath });
+  const reader = new Database(dbPath, { readonly: true });
+  onTestFinished(() => void reader.close());
+  const stored = () => reader.prepare('SELECT topic_id, USERANSWER FROM chapter_records ORDER BY topic_id').all();
+  return { app, dbPath, stored };
+}
+
+const answer = (userId: number, topicId: number) => ({ userId, topicId, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6, savedAt: '2027-01-04T09:00:00.000Z' });
+
+describe('writes to a database file', () => {
+  it('acknowledges a save only once another connection sees it, and reads it back at once', async () => {
+    const { app, stored } = await onFile();
+    const guest = await signIn(app);
+    const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
+
+    const replies = await Promise.all(topics.slice(0, 3).map((topic) => saveAnswer(guest, sectionId, topic, topic.ANSWER)));
+    expect(replies.map((reply) => reply.json())).toEqual(Array(3).fill({ state: 0, message: '保存成功' }));
+    expect(stored()).toEqual(topics.slice(0, 3).map((topic) => ({ topic_id: topic.id, USERANSWER: topic.ANSWER })));
+    expect((await sectionOf(guest, 6, 0, 0)).topics.slice(0, 3).map((topic) => topic.USERANSWER)).toEqual(topics.slice(0, 3).map((t) => t.ANSWER));
+  });
+
+  it('refuses a write the database refuses and commits the rest of its group', async () => {
+    const { app, stored } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { id } = app.repos.users.findByName('guest')!;
+
+    const outcomes = await Promise.allSettled([
+      app.repos.writes.run('saveAnswer', answer(id, topics[0].id)),
+      app.repos.writes.run('saveAnswer', answer(id + 1000, topics[1].id)),
+      app.repos.writes.run('saveAnswer', answer(id, topics[2].id)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY constraint failed/);
+    expect(stored()).toEqual([topics[0], topics[2]].map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
+  });
+
+  it('commits the writes still on their way when the server closes, and refuses later ones', async () => {
+    const { app, dbPath } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { id } = app.repos.users.findByName('guest')!;
+
+    const pending = topics.slice(0, 4).map((topic) => app.repos.writes.run('saveAnswer', answer(id, topic.id)));
+    await app.close();
+    await expect(Promise.all(pending)).resolves.toHaveLength(4);
+    await expect(app.repos.writes.run('saveAnswer', answer(id, topics[4].id))).rejects.toThrow(/closed/);
+    const db = new Database(dbPath, { readonly: true });
+    onTestFinished(() => void db.close());
+    expect(db.prepare('SELECT COUNT(*) FROM chapter_records').pluck().get()).toBe(4);
+  });
+});

@@ -1,0 +1,141 @@
+import { Worker } from 'node:worker_threads';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.ts';
+import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
+
+/** The writes that are committed in groups, by name, so the writer thread can prepare them on its own connection. */
+export const WRITE_STATEMENTS = {
+  saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
+     VALUES (@userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt)
+     ON CONFLICT (user_id, topic_id) DO UPDATE SET
+       ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
+       SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
+};
+
+export type WriteName = keyof typeof WRITE_STATEMENTS;
+export type WriteParams = Record<string, string | number | null>;
+/** What the writer thread reports of each write of a group, in order. */
+export type ThreadOutcome = { ok: true } | { ok: false; message: string; code?: string };
+
+export interface Writes {
+  /** Settles once the write is committed to disk. */
+  run(name: WriteName, params: WriteParams): Promise<void>;
+  /** Waits for what is on its way to the disk and stops; later writes are refused. */
+  close(): Promise<void>;
+}
+
+export function prepareWrites(db: Db): Record<WriteName, Statement> {
+  return Object.fromEntries(Object.entries(WRITE_STATEMENTS).map(([name, sql]) => [name, db.prepare(sql)])) as Record<WriteName, Statement>;
+}
+
+/**
+ * Group commit for the file at `path`. A file's commits run on a writer thread with its own
+ * connection, since the sync to disk would otherwise stall every request for its duration; an
+ * in-memory database (tests) has no second connection and commits in this thread.
+ */
+export function createWrites(db: Db, path: string, options: GroupCommitOptions = {}): Writes {
+  if (path === ':memory:') {
+    const group = createGroupCommit(db, options);
+    const statements = prepareWrites(db);
+    return {
+      run: (name, params) => group.run(() => void statements[name].run(params)),
+      close: async () => group.flush(),
+    };
+  }
+  return writerThread(path, options.every);
+}
+
+const THREAD = new URL('./writer-thread.mjs', import.meta.url);
+
+interface Pending {
+  name: WriteName;
+  params: WriteParams;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+function writeError(outcome: { message: string; code?: string }): Error {
+  return Object.assign(new Error(outcome.message), { code: outcome.code });
+}
+
+/**
+ * One group is on the thread at a time; the writes that arrive meanwhile wait and go together as
+ * the next group, so groups grow with the load and a lone write waits for no timer.
+ */
+function writerThread(path: string, every: GroupCommitOptions['every']): Writes {
+  let worker: Worker | undefined;
+  let queue: Pending[] = [];
+  let inFlight: Pending[] | undefined;
+  let scheduled = false;
+  let closed = false;
+  let sinceEvery = 0;
+  const idle: (() => void)[] = [];
+
+  function settled(): void {
+    inFlight = undefined;
+    send();
+    if (!inFlight) idle.splice(0).forEach((resolve) => resolve());
+  }
+
+  function start(): Worker {
+    const thread = new Worker(THREAD, { workerData: { path } });
+    thread.on('message', (outcomes: ThreadOutcome[]) => {
+      const group = inFlight ?? [];
+      group.forEach((item, i) => {
+        const outcome = outcomes[i];
+        if (outcome?.ok) item.resolve();
+        else item.reject(writeError(outcome ?? { message: 'write not reported' }));
+      });
+      sinceEvery += group.length;
+      if (every && sinceEvery >= every.writes) {
+        sinceEvery = 0;
+        every.run();
+      }
+      settled();
+    });
+    // a write whose thread died unreported may or may not be on disk; it is refused, never acknowledged
+    thread.on('error', (error) => {
+      for (const item of inFlight ?? []) item.reject(error);
+    });
+    thread.on('exit', () => {
+      if (worker !== thread) return;
+      worker = undefined;
+      for (const item of inFlight ?? []) item.reject(new Error('the writer thread stopped'));
+      settled();
+    });
+    return thread;
+  }
+
+  function send(): void {
+    scheduled = false;
+    if (inFlight || !queue.length) return;
+    inFlight = queue;
+    queue = [];
+    worker ??= start();
+    worker.postMessage(inFlight.map((item) => [item.name, item.params]));
+  }
+
+  // started now, so the first write does not wait for the thread to load
+  worker = start();
+  return {
+    run(name, params) {
+      if (closed) return Promise.reject(new Error('the database is closed'));
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ name, params, resolve, reject });
+        // the writes parsed in this turn of the event loop leave together
+        if (!inFlight && !scheduled) {
+          scheduled = true;
+          setImmediate(send);
+        }
+      });
+    },
+    async close() {
+      closed = true;
+      send();
+      if (inFlight) await new Promise<void>((resolve) => idle.push(resolve));
+      const thread = worker;
+      worker = undefined;
+      await thread?.terminate();
+    },
+  };
+}
