@@ -12,5 +12,7 @@ export default defineConfig({
     // views import Vant's style sheets, which only Vite's own pipeline can load
     server: { deps: { inline: ['vant'] } },
     pool: 'forks',
+    // argon2 hashing and child servers are slow on a busy machine; the clock-driven tests never wait
+    testTimeout: 20_000,
   },
 });
