@@ -136,16 +136,25 @@ export function createFavourite(app: App, state: FavouriteHost, rule: () => Favo
         );
       }
     },
-    GetCollectionTopic(index: number): void {
-      const topic = state.subjectList[index];
-      if (!topic) return;
-      const ticket = ++asked;
-      marks.flag(topic.id, rule().flag).then(
-        (set) => {
-          if (ticket === asked && onScreen(topic)) state.userFavor = set;
-        },
-        () => undefined,
-      );
+    GetCollectionTopic: ask,
+    /**
+     * Asks on the next task: starting a request costs the main thread as much as drawing the
+     * page, so a page change is drawn first. The queries still go out in the order asked.
+     */
+    askAfterPageChange(index: number): void {
+      app.kit.clock.setTimeout(() => ask(index), 0);
     },
   };
+
+  function ask(index: number): void {
+    const topic = state.subjectList[index];
+    if (!topic) return;
+    const ticket = ++asked;
+    marks.flag(topic.id, rule().flag).then(
+      (set) => {
+        if (ticket === asked && onScreen(topic)) state.userFavor = set;
+      },
+      () => undefined,
+    );
+  }
 }

@@ -106,6 +106,7 @@ describe('chapter practice: saving every tap', () => {
     await kit.flush();
     kit.http.on(SAVE, { state: 0 });
     screen.SwiperChange({ current: 1 });
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(SAVE).filter((r) => r.params.TOPICID === 9)).toHaveLength(2);
     expect(kit.store.get('outbox')).toBeUndefined();
@@ -118,6 +119,10 @@ describe('chapter practice: moving and notes', () => {
     screen.SwiperChange({ current: 1 });
     screen.AppointedSubject(2);
     screen.addknowleage();
+    await kit.flush();
+    // a page change is drawn before its flag query starts, on the next task
+    expect(kit.http.sent(FLAG).map((r) => r.params.examID)).toEqual(['1']);
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(FLAG).map((r) => r.params.examID)).toEqual(['1', '2', '3']);
     expect(kit.nav.current()?.route).toBe('pages/userknowleage/userknowleage');

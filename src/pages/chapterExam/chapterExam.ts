@@ -24,7 +24,7 @@ export function create(app: App) {
   });
 
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
-  const pager = createPager(kit, state, { pageChanged: (index) => favourite.GetCollectionTopic(index) });
+  const pager = createPager(kit, state, { pageChanged: favourite.askAfterPageChange });
   const notes = createNoteButton(app, state, NOTE_SOURCES.chapterPractice);
   const bar: readonly BarButton[] = [
     { kind: 'favourite', run: favourite.FavorSubject, on: () => state.userFavor },
