@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, current, guestSignIn, onTop, openCentre, position, startApp, tapOption, type Running } from './harness.ts';
+import { PREDICTED, SIMULATED, axeFindings, current, guestSignIn, onTop, openCentre, position, startApp, tapOption, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -8,8 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const SIMULATED = '初级会计实务全真模拟试卷（一）';
-const PREDICTED = '初级会计实务考前押题密卷（一）';
 const FULL_BANK = '初级会计实务全真题库';
 
 interface Sent {

@@ -114,6 +114,9 @@ export async function guestSignIn(page: Page): Promise<void> {
 // The sample bank's first section, which every question type appears in.
 export const CHAPTER = '第一章 会计概述';
 export const SECTION = '会计概念、职能和目标';
+// Two of the seeded papers of subject 6: a simulated and a predicted one.
+export const SIMULATED = '初级会计实务全真模拟试卷（一）';
+export const PREDICTED = '初级会计实务考前押题密卷（一）';
 
 export async function openCentre(page: Page) {
   await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();

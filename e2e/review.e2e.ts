@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAPTER, SECTION, axeFindings, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, type Running } from './harness.ts';
+import { CHAPTER, PREDICTED, SECTION, SIMULATED, axeFindings, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -8,8 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const SIMULATED = '初级会计实务全真模拟试卷（一）';
-const PREDICTED = '初级会计实务考前押题密卷（一）';
 const PAPER_NOTE = '押题卷：注意题干中的时间点。';
 
 /** The signed-in user as the app's own requests carry it. */
