@@ -118,6 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: loggerOptions(opts.logger),
     // one line per request, from logRequests, instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
+    // no child logger per request: the request line and the error line name the request themselves
+    childLoggerFactory: (logger) => logger,
     ...timeoutOptions(limits),
     clientErrorHandler,
     // a malformed address (bad percent-encoding) is refused before routing
@@ -159,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = error.statusCode ?? 500;
     if (status === 404) return reply.code(404).send(fail('文件不存在'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'));
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     return reply.code(500).send(fail(INTERNAL));
   });
 

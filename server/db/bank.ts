@@ -75,15 +75,21 @@ export function createBank(db: Db) {
     if (!done) chapters.set(chapterId, (done = new Map(doneCounts.all({ chapter: chapterId, user: userId }) as [number, number][])));
     return done;
   };
-  const chaptersOf = memo((subjectId: number) => chapters.all(subjectId) as ChapterRow[]);
-  const sectionsOf = memo((chapterId: number) => sections.all(chapterId) as Omit<SectionRow, 'DONECOUNT'>[]);
+  // Kept as literals of one shape: the rows the driver makes are slower to copy and to serialise.
+  const chaptersOf = memo((subjectId: number): readonly Readonly<ChapterRow>[] =>
+    (chapters.all(subjectId) as ChapterRow[]).map(({ ID, CHAPTERNAME, sectioncount }) => ({ ID, CHAPTERNAME, sectioncount })));
+  const sectionsOf = memo((chapterId: number) =>
+    (sections.all(chapterId) as Omit<SectionRow, 'DONECOUNT'>[])
+      .map(({ ID, SECTIONID, SECTIONNAME, ALLCOUNT }) => ({ ID, SECTIONID, SECTIONNAME, ALLCOUNT })));
   const topicsOf = memo((sectionId: number) => sectionTopics.all(sectionId) as TopicRow[]);
   return {
     subjects: () => subjects.all() as { ID: number; SUBJECTSNAME: string }[],
-    chapters: (subjectId: number): ChapterRow[] => chaptersOf(subjectId).map((chapter) => ({ ...chapter })),
+    /** The subject's chapters: rows shared by every reply, not to be changed. */
+    chapters: (subjectId: number): Readonly<ChapterRow>[] => chaptersOf(subjectId).slice(),
     sections: (chapterId: number, userId: number): SectionRow[] => {
       const done = doneOf(userId, chapterId);
-      return sectionsOf(chapterId).map((section) => ({ ...section, DONECOUNT: done.get(section.ID) ?? 0 }));
+      return sectionsOf(chapterId).map(({ ID, SECTIONID, SECTIONNAME, ALLCOUNT }) =>
+        ({ ID, SECTIONID, SECTIONNAME, DONECOUNT: done.get(ID) ?? 0, ALLCOUNT }));
     },
     /** Call once a save of `userId` has settled: the counts kept for them are read again. */
     answersChanged: (userId: number) => void doneByUser.delete(userId),

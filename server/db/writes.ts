@@ -54,33 +54,50 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** A group on its way to the thread: its number and the writes the thread will report on, in order. */
+export interface ThreadGroup {
+  id: number;
+  writes: [WriteName, WriteParams][];
+}
+/** What the thread reports of one group it was sent. */
+export interface ThreadReport {
+  id: number;
+  outcomes: ThreadOutcome[];
+}
+
 function writeError(outcome: { message: string; code?: string }): Error {
   return Object.assign(new Error(outcome.message), { code: outcome.code });
 }
 
 /**
- * One group is on the thread at a time; the writes that arrive meanwhile wait and go together as
- * the next group, so groups grow with the load and a lone write waits for no timer.
+ * The writes parsed in one turn of the event loop leave together as a group, at once: the
+ * thread joins every group waiting for it into its next commit, so commits grow with the load
+ * while no write waits for the one before it to be reported.
  */
 function writerThread(path: string, every: GroupCommitOptions['every']): Writes {
   let worker: Worker | undefined;
   let queue: Pending[] = [];
-  let inFlight: Pending[] | undefined;
+  const inFlight = new Map<number, Pending[]>();
+  let nextId = 0;
   let scheduled = false;
   let closed = false;
   let sinceEvery = 0;
   const idle: (() => void)[] = [];
 
   function settled(): void {
-    inFlight = undefined;
-    send();
-    if (!inFlight) idle.splice(0).forEach((resolve) => resolve());
+    if (!inFlight.size && !queue.length) idle.splice(0).forEach((resolve) => resolve());
+  }
+
+  function refuseInFlight(error: Error): void {
+    for (const group of inFlight.values()) for (const item of group) item.reject(error);
+    inFlight.clear();
   }
 
   function start(): Worker {
     const thread = new Worker(THREAD, { workerData: { path } });
-    thread.on('message', (outcomes: ThreadOutcome[]) => {
-      const group = inFlight ?? [];
+    thread.on('message', ({ id, outcomes }: ThreadReport) => {
+      const group = inFlight.get(id) ?? [];
+      inFlight.delete(id);
       group.forEach((item, i) => {
         const outcome = outcomes[i];
         if (outcome?.ok) item.resolve();
@@ -94,13 +111,11 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
       settled();
     });
     // a write whose thread died unreported may or may not be on disk; it is refused, never acknowledged
-    thread.on('error', (error) => {
-      for (const item of inFlight ?? []) item.reject(error);
-    });
+    thread.on('error', (error) => refuseInFlight(error));
     thread.on('exit', () => {
       if (worker !== thread) return;
       worker = undefined;
-      for (const item of inFlight ?? []) item.reject(new Error('the writer thread stopped'));
+      refuseInFlight(new Error('the writer thread stopped'));
       settled();
     });
     return thread;
@@ -108,11 +123,13 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function send(): void {
     scheduled = false;
-    if (inFlight || !queue.length) return;
-    inFlight = queue;
+    if (!queue.length) return;
+    const group = queue;
     queue = [];
+    const id = nextId++;
+    inFlight.set(id, group);
     worker ??= start();
-    worker.postMessage(inFlight.map((item) => [item.name, item.params]));
+    worker.postMessage({ id, writes: group.map((item) => [item.name, item.params]) } satisfies ThreadGroup);
   }
 
   // started now, so the first write does not wait for the thread to load
@@ -122,8 +139,7 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
       if (closed) return Promise.reject(new Error('the database is closed'));
       return new Promise<void>((resolve, reject) => {
         queue.push({ name, params, resolve, reject });
-        // the writes parsed in this turn of the event loop leave together
-        if (!inFlight && !scheduled) {
+        if (!scheduled) {
           scheduled = true;
           setImmediate(send);
         }
@@ -132,7 +148,7 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
     async close() {
       closed = true;
       send();
-      if (inFlight) await new Promise<void>((resolve) => idle.push(resolve));
+      if (inFlight.size) await new Promise<void>((resolve) => idle.push(resolve));
       const thread = worker;
       worker = undefined;
       await thread?.terminate();

@@ -7,21 +7,34 @@ const SECRET_KEY = /pwd|passw|token|secret/;
 // The app never puts a token in a query, but one pasted under any name must not reach the log either.
 const TOKEN_LIKE = /^[0-9a-f]{32,}$/i;
 
-const secretKey = (key: string) => SECRET_KEY.test(key.toLowerCase().replace(/[^a-z]/g, ''));
-const secretValue = (value: unknown) => typeof value === 'string' && TOKEN_LIKE.test(value);
+// The app sends a handful of key names; their verdicts are kept so a request tests none of them again.
+const keyVerdicts = new Map<string, boolean>();
+function secretKey(key: string): boolean {
+  let secret = keyVerdicts.get(key);
+  if (secret === undefined) {
+    secret = SECRET_KEY.test(key.toLowerCase().replace(/[^a-z]/g, ''));
+    if (keyVerdicts.size < 1024) keyVerdicts.set(key, secret);
+  }
+  return secret;
+}
+const secretValue = (value: unknown) => typeof value === 'string' && value.length >= 32 && TOKEN_LIKE.test(value);
 
 /** The request's path and its parsed query, with secret values replaced; never the raw address. */
 export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'query'>): string {
-  const path = request.url.split('?', 1)[0];
-  const query = request.query;
+  const url = request.url;
+  const mark = url.indexOf('?');
+  const path = mark < 0 ? url : url.slice(0, mark);
+  const query = request.query as Record<string, unknown> | null | undefined;
   if (typeof query !== 'object' || query === null) return path;
-  const pairs = Object.entries(query as Record<string, unknown>).map(([key, value]) => {
-    const shown = secretKey(key) || secretValue(value) || (Array.isArray(value) && value.some(secretValue))
-      ? '[redacted]'
-      : String(value);
-    return `${key}=${shown}`;
-  });
-  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+  let logged = path;
+  let separator = '?';
+  for (const key in query) {
+    const value = query[key];
+    const hidden = secretKey(key) || secretValue(value) || (Array.isArray(value) && value.some(secretValue));
+    logged += `${separator}${key}=${hidden ? '[redacted]' : String(value)}`;
+    separator = '&';
+  }
+  return logged;
 }
 
 /** Fastify's logger options: method and redacted address only, no headers (Token), no bodies. */
@@ -32,7 +45,7 @@ export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOpt
     ...base,
     serializers: {
       ...base.serializers,
-      req: (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request) }),
+      req: (request: FastifyRequest) => ({ reqId: request.id, method: request.method, url: loggedUrl(request) }),
     },
   };
 }
@@ -40,10 +53,17 @@ export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOpt
 /**
  * One line per request, written when the reply has gone (Fastify's own request logging is off):
  * half the log work of its two lines, and the query is logged as parsed, after validation.
+ * Flat fields of plain values: the logger then runs no serializer for the line.
  */
 export function logRequests(app: FastifyInstance): void {
+  const levels: readonly string[] = ['trace', 'debug', 'info'];
   app.addHook('onResponse', (request, reply, next) => {
-    request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    if (levels.includes(request.log.level)) {
+      request.log.info(
+        { reqId: request.id, method: request.method, url: loggedUrl(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        'request',
+      );
+    }
     next();
   });
 }
