@@ -2,7 +2,8 @@
 // SaveRecord (every answer durable before its reply) and two list reads, at 100 connections.
 // Then every acknowledged save is looked for on disk, after the run and after a kill -9 in the
 // middle of a burst of saves. Prints the figures and writes them to bench/results/server.json.
-// Run with `npm run bench:server`; BENCH_SECONDS sets the length of each run (default 8).
+// Run with `npm run bench:server`; BENCH_SECONDS sets the length of each run (default 8), cut
+// into BENCH_SLICES slices (default 4) that alternate with those of its yardstick.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import Database from 'better-sqlite3';
 const ROOT = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SLICES = Math.max(1, Number(process.env.BENCH_SLICES ?? 4));
 
 interface Started {
   child: ChildProcess;
@@ -47,15 +49,42 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, requests: Request[], extra: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests, ...extra });
+async function slice(url: string, requests: Request[], seconds: number): Promise<Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
+}
+
+/** Slices of one run: the mean rate, and the worst p50 and p99 of any slice. */
+function figuresOf(slices: Result[]): Figures {
   return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors,
+    requestsPerSecond: Math.round(slices.reduce((sum, r) => sum + r.requests.average, 0) / slices.length),
+    p50Ms: Math.max(...slices.map((r) => r.latency.p50)),
+    p99Ms: Math.max(...slices.map((r) => r.latency.p99)),
+    non2xx: slices.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: slices.reduce((sum, r) => sum + r.errors, 0),
   };
+}
+
+interface Load {
+  url: string;
+  requests: Request[];
+}
+
+/**
+ * Each run beside its yardstick, in alternating slices: the machine is shared, and its speed
+ * drifts over a minute far more than the difference between two slices next to each other.
+ */
+async function paired(runs: Record<string, { load: Load; yardstick: string }>, yardsticks: Record<string, Load>) {
+  const taken: Record<string, Result[]> = {};
+  const take = async (name: string, { url, requests }: Load) => (taken[name] ??= []).push(await slice(url, requests, SECONDS / SLICES));
+  // one second each first, so no figure includes the servers' warm-up
+  for (const load of [...Object.values(yardsticks), ...Object.values(runs).map((run) => run.load)]) await slice(load.url, load.requests, 1);
+  for (let n = 0; n < SLICES; n++) {
+    for (const [name, run] of Object.entries(runs)) {
+      await take(run.yardstick, yardsticks[run.yardstick]);
+      await take(name, run.load);
+    }
+  }
+  return Object.fromEntries(Object.entries(taken).map(([name, slices]) => [name, figuresOf(slices)]));
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tizhou-bench-server-'));
@@ -113,17 +142,25 @@ const chapterList = `/api/Subjects/GetChapterList?subjectid=7&userid=${guest.USE
 const sectionList = `/api/Section/GetSectionList?chapterid=${chapters[0].ID}&userID=${guest.USERID}`;
 const smallSection = `/api/User_chapterrecord/SelectRecordNoOrderBest?chapterId=${small.ID}&userId=${guest.USERID}`;
 
-console.log(`${CONNECTIONS} connections, ${SECONDS} s per run…`);
+console.log(`${CONNECTIONS} connections, ${SECONDS} s per run in ${SLICES} slices beside its yardstick…`);
 const acknowledged = new Map<number, string>();
-const figures = {
-  bareGet: await load(`${bare.url}/bare`, [{ method: 'GET', path: '/bare' }]),
-  bareQuestions50: await load(`${bare.url}/bare/questions`, [{ method: 'GET', path: '/bare/questions' }]),
-  barePost: await load(`${bare.url}/bare`, [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }]),
-  saveRecord: await load(server.url, saves((t) => t.ANSWER, acknowledged)),
-  chapterList: await load(server.url, [{ method: 'GET', path: chapterList, headers: { token: guest.token } }]),
-  sectionList: await load(server.url, [{ method: 'GET', path: sectionList, headers: { token: guest.token } }]),
-  questionList50: await load(server.url, [{ method: 'GET', path: smallSection, headers: { token: guest.token } }]),
-};
+const get = (url: string, path: string, token?: string): Load =>
+  ({ url, requests: [{ method: 'GET', path, headers: token ? { token } : {} }] });
+const measured = await paired(
+  {
+    saveRecord: { load: { url: server.url, requests: saves((t) => t.ANSWER, acknowledged) }, yardstick: 'barePost' },
+    chapterList: { load: get(server.url, chapterList, guest.token), yardstick: 'bareGet' },
+    sectionList: { load: get(server.url, sectionList, guest.token), yardstick: 'bareGet' },
+    questionList50: { load: get(server.url, smallSection, guest.token), yardstick: 'bareQuestions50' },
+  },
+  {
+    bareGet: get(bare.url, '/bare'),
+    bareQuestions50: get(bare.url, '/bare/questions'),
+    barePost: { url: bare.url, requests: [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }] },
+  },
+);
+const order = ['bareGet', 'bareQuestions50', 'barePost', 'saveRecord', 'chapterList', 'sectionList', 'questionList50'] as const;
+const figures = Object.fromEntries(order.map((name) => [name, measured[name]])) as Record<(typeof order)[number], Figures>;
 
 // every acknowledged save of the run is on disk (read beside the running server, as WAL allows)
 const normalised = (answer: string) => (/^[A-D]+$/.test(answer) ? [...'ABCD'].filter((l) => answer.includes(l)).join('') : answer);
@@ -169,6 +206,7 @@ const ratio = (a: Figures, b: Figures) => Math.round((a.requestsPerSecond / b.re
 const summary = {
   connections: CONNECTIONS,
   secondsPerRun: SECONDS,
+  slicesPerRun: SLICES,
   ...figures,
   ratios: {
     saveRecordToBarePost: ratio(figures.saveRecord, figures.barePost),

@@ -77,6 +77,7 @@ describe('logs', () => {
     await app.inject({ url: '/api/Basics/Login?username=guest&PWD=S3cret-Pass' });
     await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID });
     await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: 1, REMARK: '私人笔记', ERRORTYPE: 0 });
+    await app.close();
 
     const log = lines.join('');
     expect(log).toContain('/api/Basics/Login?username=guest&pwd=[redacted]');
@@ -92,6 +93,8 @@ describe('log redaction', () => {
     const lines: string[] = [];
     const app = await buildTestServer({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
     await app.inject({ url });
+    // the lines of a turn are written after it, and at the latest when the server closes
+    await new Promise(setImmediate);
     return lines.join('');
   }
 

@@ -53,16 +53,29 @@ export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOpt
 /**
  * One line per request, written when the reply has gone (Fastify's own request logging is off):
  * half the log work of its two lines, and the query is logged as parsed, after validation.
- * Flat fields of plain values: the logger then runs no serializer for the line.
+ *
+ * The lines of the replies sent in one turn of the event loop are written together after it:
+ * formatting them one after another keeps the logger's code and data warm, which costs a
+ * fraction of a line formatted between two requests. Each line keeps the time its reply went.
  */
 export function logRequests(app: FastifyInstance): void {
   const levels: readonly string[] = ['trace', 'debug', 'info'];
+  let waiting: { request: FastifyRequest; status: number; ms: number; at: number }[] = [];
+  const writeWaiting = () => {
+    const lines = waiting;
+    waiting = [];
+    for (const { request, status, ms, at } of lines) {
+      request.log.info({ reqId: request.id, method: request.method, url: loggedUrl(request), status, ms, at }, 'request');
+    }
+  };
+  app.addHook('onClose', (_app, done) => {
+    writeWaiting();
+    done();
+  });
   app.addHook('onResponse', (request, reply, next) => {
     if (levels.includes(request.log.level)) {
-      request.log.info(
-        { reqId: request.id, method: request.method, url: loggedUrl(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-        'request',
-      );
+      if (!waiting.length) setImmediate(writeWaiting);
+      waiting.push({ request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, at: Date.now() });
     }
     next();
   });
