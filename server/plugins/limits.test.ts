@@ -46,6 +46,20 @@ describe('slow and oversized requests', () => {
     expect(await exchange(port, '')).toBe('');
   });
 
+  it('promises a kept-alive connection no longer than it keeps a silent one', async () => {
+    const { port } = await listening({ limits: { idleTimeoutMs: 5000 } });
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /api/Subjects/GetSubjectsList HTTP/1.1\r\nHost: x\r\n\r\n'));
+      socket.once('data', (chunk) => {
+        resolve(chunk.toString());
+        socket.destroy();
+      });
+      socket.on('error', reject);
+    });
+    expect(head).toMatch(/^HTTP\/1.1 200 /);
+    expect(head).toMatch(/\r\nkeep-alive: timeout=5\r\n/i);
+  });
+
   it('answers headers that are too large with the envelope', async () => {
     const { port } = await listening();
     const received = await exchange(port, `GET /api/Subjects/GetSubjectsList HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);

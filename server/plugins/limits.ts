@@ -9,12 +9,14 @@ import { fail } from '../http.ts';
  * Node looks for such requests every `connectionsCheckingInterval` (30 s unless told), so the
  * interval is kept short, and headers get no longer than the whole request.
  */
-export function timeoutOptions(limits: Limits): Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout'> & {
+export function timeoutOptions(limits: Limits): Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'> & {
   http: { headersTimeout: number; connectionsCheckingInterval: number };
 } {
   return {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // the Keep-Alive header tells clients how long an unused connection stays open: no longer than it does
+    keepAliveTimeout: Math.min(72_000, limits.idleTimeoutMs),
     http: {
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.max(10, Math.min(2000, Math.floor(limits.requestTimeoutMs / 4))),
