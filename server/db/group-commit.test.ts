@@ -136,12 +136,13 @@ describe('a crash in the middle of saving', () => {
     const [big] = (await get(`Section/GetSectionList?chapterid=${bench.ID}&userID=${guest.USERID}`)).result;
     const topics: { id: number; ANSWER: string }[] = (await get(`User_chapterrecord/SelectRecordNoOrderBest?chapterId=${big.ID}&userId=${guest.USERID}`)).result;
 
-    // 40 clients save distinct questions; the server is killed once 400 saves were acknowledged
+    // 40 clients save distinct questions; the server is killed once 400 saves were acknowledged,
+    // and they go on saving until their connection dies with it, so saves are in flight at the end
     const acknowledged = new Map<number, string>();
     let next = 0;
     let killed = false;
     async function client() {
-      while (!killed && next < topics.length) {
+      while (next < topics.length) {
         const topic = topics[next++];
         const body = JSON.stringify({ CHATERID: big.ID, TOPICID: topic.id, USERID: guest.USERID, ITEM: '', USERANSWER: topic.ANSWER, SUBJECTSID: 6, rightanswer: topic.ANSWER });
         try {
