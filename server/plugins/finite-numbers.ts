@@ -5,8 +5,11 @@ import { fail } from '../http.ts';
 export function nonFinite(value: unknown, name = '', depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : name;
   if (typeof value !== 'object' || value === null || depth > 4) return null;
-  for (const [key, item] of Object.entries(value)) {
-    const found = nonFinite(item, name || key, depth + 1);
+  const record = value as Record<string, unknown>;
+  // for…in over own keys (parsed queries and bodies have no inherited ones): no list per request
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const found = nonFinite(record[key], name || key, depth + 1);
     if (found !== null) return found;
   }
   return null;
