@@ -17,8 +17,12 @@ function mountPager(list: TopicRecord[], fields: Partial<ReturnType<typeof pager
   return { state, pager, wrapper };
 }
 
+// in page order: the pages sit in fixed slots, so their order in the DOM is not the list's
 const pages = (wrapper: ReturnType<typeof mountPager>['wrapper']) =>
-  wrapper.findAll('[data-page]').map((p) => `${p.attributes('data-page')}:${p.attributes('inert') !== undefined ? 'inert' : 'live'}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`);
+  wrapper
+    .findAll('[data-page]')
+    .sort((a, b) => Number(a.attributes('data-page')) - Number(b.attributes('data-page')))
+    .map((p) => `${p.attributes('data-page')}:${p.attributes('inert') !== undefined ? 'inert' : 'live'}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`);
 
 describe('question pager view', () => {
   it('keeps the pages beside the current one inert and scrolls only the current one', async () => {
@@ -27,6 +31,24 @@ describe('question pager view', () => {
     pager.SwiperChange({ current: 2 });
     await wrapper.vm.$nextTick();
     expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+  });
+
+  it('refills the page that falls out of reach in place, showing its new question from the top', async () => {
+    const list = [topic({ STEM: '第一题' }), topic({ STEM: '第二题' }), topic({ STEM: '第三题' }), topic({ STEM: '第四题' }), topic({ STEM: '第五题' })];
+    const { wrapper, pager } = mountPager(list);
+    pager.SwiperChange({ current: 1 });
+    await wrapper.vm.$nextTick();
+    const before = wrapper.findAll('[data-page]').map((p) => p.element);
+    const first = wrapper.find('[data-page="0"]').element as HTMLElement;
+    first.scrollTop = 120;
+    first.dispatchEvent(new Event('scroll'));
+    pager.MoveSubject(1);
+    await wrapper.vm.$nextTick();
+    expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+    expect(wrapper.findAll('[data-page]').map((p) => p.element)).toEqual(before);
+    expect(first.getAttribute('data-page')).toBe('3');
+    expect(first.textContent).toContain('第四题');
+    expect(first.scrollTop).toBe(0);
   });
 
   it('shows the answer block of a question of an unknown type, without stem or options', () => {
