@@ -22,15 +22,19 @@ const pages = (wrapper: ReturnType<typeof mountPager>['wrapper']) =>
   wrapper
     .findAll('[data-page]')
     .sort((a, b) => Number(a.attributes('data-page')) - Number(b.attributes('data-page')))
-    .map((p) => `${p.attributes('data-page')}:${p.attributes('inert') !== undefined ? 'inert' : 'live'}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`);
+    .map((p) => {
+      const tabbable = p.findAll('button').filter((b) => b.attributes('tabindex') !== '-1').length;
+      const shown = p.attributes('aria-hidden') === undefined && tabbable > 0 ? 'live' : p.attributes('aria-hidden') === 'true' && tabbable === 0 ? 'hidden' : 'mixed';
+      return `${p.attributes('data-page')}:${shown}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`;
+    });
 
 describe('question pager view', () => {
-  it('keeps the pages beside the current one inert and scrolls only the current one', async () => {
+  it('keeps the pages beside the current one hidden and out of the tab order, and scrolls only the current one', async () => {
     const { wrapper, pager } = mountPager([topic(), topic(), topic(), topic()]);
-    expect(pages(wrapper)).toEqual(['0:live:scrolls', '1:inert:-']);
+    expect(pages(wrapper)).toEqual(['0:live:scrolls', '1:hidden:-']);
     pager.SwiperChange({ current: 2 });
     await wrapper.vm.$nextTick();
-    expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+    expect(pages(wrapper)).toEqual(['1:hidden:-', '2:live:scrolls', '3:hidden:-']);
   });
 
   it('refills the page that falls out of reach in place, showing its new question from the top', async () => {
@@ -44,7 +48,7 @@ describe('question pager view', () => {
     first.dispatchEvent(new Event('scroll'));
     pager.MoveSubject(1);
     await wrapper.vm.$nextTick();
-    expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+    expect(pages(wrapper)).toEqual(['1:hidden:-', '2:live:scrolls', '3:hidden:-']);
     expect(wrapper.findAll('[data-page]').map((p) => p.element)).toEqual(before);
     expect(first.getAttribute('data-page')).toBe('3');
     expect(first.textContent).toContain('第四题');
