@@ -55,6 +55,20 @@ describe('question pager view', () => {
     expect(first.scrollTop).toBe(0);
   });
 
+  it('ignores taps on the pages beside the current one, as on one still sliding away', async () => {
+    const taps: string[] = [];
+    const list = [topic(), topic(), topic()];
+    const { kit } = createTestApp();
+    const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...restoreAnswers(list), subjectIndex: 1, ShowAnswer: true });
+    const pager = { ...createPager(kit, state), playvideo: () => void taps.push('video') };
+    const wrapper = mount(QuestionPager, { props: { state, pager, onTap: (l: string, i: number) => void taps.push(`${l}${i}`), videoUrl: 'video.mp4' } });
+    for (const index of [0, 1, 2]) {
+      await wrapper.find(`[data-page="${index}"] .qpage__option`).trigger('click');
+      await wrapper.find(`[data-page="${index}"] .qpage__video`).trigger('click');
+    }
+    expect(taps).toEqual(['A1', 'video']);
+  });
+
   it('shows the answer block of a question of an unknown type, without stem or options', () => {
     const { wrapper } = mountPager([topic({ TOPICID: 7, STEM: '看不见的题干', ANSWER: 'B', PARSING: '仍有解析' })], { ShowAnswer: true });
     const page = wrapper.find('[data-page="0"]');
