@@ -99,10 +99,13 @@ async function figuresFor(page: Page, questions: number): Promise<Figures> {
      options[i % options.length].click();`,
   );
 
+  // back and forth within the list, so that every sample is a real page change: on a short list a
+  // run of 100 steps one way would hit its end and time key presses that move nothing
+  const sweep = Math.min(PAGE_CHANGES / 2, questions - 1);
   const pages = await measure(
     page,
     PAGE_CHANGES,
-    `window.dispatchEvent(new KeyboardEvent('keydown', { key: i < ${PAGE_CHANGES / 2} ? 'ArrowRight' : 'ArrowLeft' }));`,
+    `window.dispatchEvent(new KeyboardEvent('keydown', { key: Math.floor(i / ${sweep}) % 2 === 0 ? 'ArrowRight' : 'ArrowLeft' }));`,
   );
 
   const cardOpenMs = await page.evaluate(async () => {
@@ -174,6 +177,7 @@ const rows: [string, (f: Figures) => number, boolean][] = [
   // starting just after a frame, ~1 frame here means the change was in the very next frame
   ['option tap → next paint, median', (f) => f.tapPaint.median, true],
   ['option tap → next paint, p95', (f) => f.tapPaint.p95, true],
+  ['page change work, median', (f) => f.pageWork.median, true],
   ['page change work, p95', (f) => f.pageWork.p95, true],
   ['page change → next paint, p95', (f) => f.pagePaint.p95, true],
   ['answer card open', (f) => f.cardOpenMs, true],

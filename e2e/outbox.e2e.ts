@@ -29,13 +29,29 @@ function recordSaves(page: Page): Save[] {
   return saves;
 }
 
-/** Saves fail as if the connection dropped each time, until the returned function is called. */
-async function failSaves(page: Page): Promise<() => Promise<void>> {
-  await page.route(SAVE, (route) => route.abort('connectionreset'));
-  return () => page.unroute(SAVE);
+interface FailedSaves {
+  /** The answers of the saves refused so far, in the order they were sent. */
+  refused: string[];
+  restore(): Promise<void>;
 }
 
-async function untilWaiting(page: Page) {
+/** Saves fail as if the connection dropped each time, until `restore` is called. */
+async function failSaves(page: Page): Promise<FailedSaves> {
+  const refused: string[] = [];
+  await page.route(SAVE, (route) => {
+    refused.push((route.request().postDataJSON() as Save).USERANSWER);
+    return route.abort('connectionreset');
+  });
+  return { refused, restore: () => page.unroute(SAVE) };
+}
+
+/**
+ * Until the page has sent a save of each of `answers` and had it refused, and keeps them waiting
+ * in its store: a tap's save starts on the task after the tap, so saves must not be let through
+ * before that.
+ */
+async function untilWaiting(page: Page, failed: FailedSaves, answers: string[]) {
+  await expect.poll(() => answers.filter((a) => !failed.refused.includes(a))).toEqual([]);
   await expect.poll(() => storedKeys(page)).toContain('outbox');
 }
 
@@ -58,9 +74,9 @@ async function signInByForm(page: Page, username: string, password: string) {
  * Another device signs in as the guest, which revokes this page's token; then saves get through
  * again and this page hears of the revocation when it replays them.
  */
-async function revokeElsewhere(page: Page, restoreSaves: () => Promise<void>) {
+async function revokeElsewhere(page: Page, failed: FailedSaves) {
   await app.server.accounts.signIn(GUEST.username, GUEST.password);
-  await restoreSaves();
+  await failed.restore();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await page.getByText('您的账号在其他地方已登录，请您重新登陆！').waitFor();
   await page.getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
@@ -72,10 +88,10 @@ describe('answers that could not be sent', () => {
     await guestSignIn(page);
     await openCentre(page);
     await openSection(page);
-    const restore = await failSaves(page);
+    const failed = await failSaves(page);
     await tapOption(page, 'B.');
-    await untilWaiting(page);
-    await restore();
+    await untilWaiting(page, failed, ['B']);
+    await failed.restore();
 
     const signIn = nextSignIn(page);
     const replay = page.waitForResponse(SAVE);
@@ -94,14 +110,14 @@ describe('answers that could not be sent', () => {
     await guestSignIn(page);
     await openCentre(page);
     await openSection(page);
-    const restore = await failSaves(page);
+    const failed = await failSaves(page);
     await tapOption(page, 'A.');
     await jump(page, 2);
     await tapOption(page, 'C.');
-    await untilWaiting(page);
+    await untilWaiting(page, failed, ['A', 'C']);
 
     const saves = recordSaves(page);
-    await revokeElsewhere(page, restore);
+    await revokeElsewhere(page, failed);
     // the replay stopped at the refused first answer (or never started, if another reply told first)
     expect(saves.filter((s) => s.USERANSWER !== 'A')).toEqual([]);
     expect(await storedKeys(page)).toEqual(['outbox']);
@@ -125,10 +141,10 @@ describe('answers that could not be sent', () => {
     const guestId = (await guest).USERID;
     await openCentre(page);
     await openSection(page);
-    const restore = await failSaves(page);
+    const failed = await failSaves(page);
     await tapOption(page, 'D.');
-    await untilWaiting(page);
-    await revokeElsewhere(page, restore);
+    await untilWaiting(page, failed, ['D']);
+    await revokeElsewhere(page, failed);
 
     const saves = recordSaves(page);
     await signInByForm(page, 'lin', 'lin-secret-1');

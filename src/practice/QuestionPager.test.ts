@@ -17,16 +17,56 @@ function mountPager(list: TopicRecord[], fields: Partial<ReturnType<typeof pager
   return { state, pager, wrapper };
 }
 
+// in page order: the pages sit in fixed slots, so their order in the DOM is not the list's
 const pages = (wrapper: ReturnType<typeof mountPager>['wrapper']) =>
-  wrapper.findAll('[data-page]').map((p) => `${p.attributes('data-page')}:${p.attributes('inert') !== undefined ? 'inert' : 'live'}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`);
+  wrapper
+    .findAll('[data-page]')
+    .sort((a, b) => Number(a.attributes('data-page')) - Number(b.attributes('data-page')))
+    .map((p) => {
+      const tabbable = p.findAll('button').filter((b) => b.attributes('tabindex') !== '-1').length;
+      const shown = p.attributes('aria-hidden') === undefined && tabbable > 0 ? 'live' : p.attributes('aria-hidden') === 'true' && tabbable === 0 ? 'hidden' : 'mixed';
+      return `${p.attributes('data-page')}:${shown}:${p.attributes('data-scroll') !== undefined ? 'scrolls' : '-'}`;
+    });
 
 describe('question pager view', () => {
-  it('keeps the pages beside the current one inert and scrolls only the current one', async () => {
+  it('keeps the pages beside the current one hidden and out of the tab order, and scrolls only the current one', async () => {
     const { wrapper, pager } = mountPager([topic(), topic(), topic(), topic()]);
-    expect(pages(wrapper)).toEqual(['0:live:scrolls', '1:inert:-']);
+    expect(pages(wrapper)).toEqual(['0:live:scrolls', '1:hidden:-']);
     pager.SwiperChange({ current: 2 });
     await wrapper.vm.$nextTick();
-    expect(pages(wrapper)).toEqual(['1:inert:-', '2:live:scrolls', '3:inert:-']);
+    expect(pages(wrapper)).toEqual(['1:hidden:-', '2:live:scrolls', '3:hidden:-']);
+  });
+
+  it('refills the page that falls out of reach in place, showing its new question from the top', async () => {
+    const list = [topic({ STEM: '第一题' }), topic({ STEM: '第二题' }), topic({ STEM: '第三题' }), topic({ STEM: '第四题' }), topic({ STEM: '第五题' })];
+    const { wrapper, pager } = mountPager(list);
+    pager.SwiperChange({ current: 1 });
+    await wrapper.vm.$nextTick();
+    const before = wrapper.findAll('[data-page]').map((p) => p.element);
+    const first = wrapper.find('[data-page="0"]').element as HTMLElement;
+    first.scrollTop = 120;
+    first.dispatchEvent(new Event('scroll'));
+    pager.MoveSubject(1);
+    await wrapper.vm.$nextTick();
+    expect(pages(wrapper)).toEqual(['1:hidden:-', '2:live:scrolls', '3:hidden:-']);
+    expect(wrapper.findAll('[data-page]').map((p) => p.element)).toEqual(before);
+    expect(first.getAttribute('data-page')).toBe('3');
+    expect(first.textContent).toContain('第四题');
+    expect(first.scrollTop).toBe(0);
+  });
+
+  it('ignores taps on the pages beside the current one, as on one still sliding away', async () => {
+    const taps: string[] = [];
+    const list = [topic(), topic(), topic()];
+    const { kit } = createTestApp();
+    const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...restoreAnswers(list), subjectIndex: 1, ShowAnswer: true });
+    const pager = { ...createPager(kit, state), playvideo: () => void taps.push('video') };
+    const wrapper = mount(QuestionPager, { props: { state, pager, onTap: (l: string, i: number) => void taps.push(`${l}${i}`), videoUrl: 'video.mp4' } });
+    for (const index of [0, 1, 2]) {
+      await wrapper.find(`[data-page="${index}"] .qpage__option`).trigger('click');
+      await wrapper.find(`[data-page="${index}"] .qpage__video`).trigger('click');
+    }
+    expect(taps).toEqual(['A1', 'video']);
   });
 
   it('shows the answer block of a question of an unknown type, without stem or options', () => {

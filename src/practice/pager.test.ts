@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/app';
 import { topic, topics } from '../testing/topics';
 import { blankAnswers } from './answer-rules';
-import { BOTTOM_BAR, MEMORISE_MODE, TOP_BAR, cardSections, createPager, pagerDefaults } from './pager';
+import { BOTTOM_BAR, MEMORISE_MODE, TOP_BAR, cardSections, createPager, pageSlots, pagerDefaults } from './pager';
 import type { TopicRecord } from './types';
 
 function setup(list: TopicRecord[], keepAnswerBlock = false) {
@@ -87,6 +87,30 @@ describe('question pager', () => {
     void silent.pager.computeHeight();
     await silent.kit.flush();
     expect(silent.state.swiperHeight).toBe('800px');
+  });
+});
+
+describe('page slots', () => {
+  it.each([
+    [0, 1, [[0, 0]]],
+    [0, 2, [[0, 0], [1, 1]]],
+    [0, 5000, [[0, 0], [1, 1]]],
+    [1, 5000, [[0, 0], [1, 1], [2, 2]]],
+    [2, 5000, [[0, 3], [1, 1], [2, 2]]],
+    [4999, 5000, [[0, 4998], [1, 4999]]],
+    [3, 4, [[0, 3], [2, 2]]],
+    [0, 0, []],
+  ])('at page %i of %i keeps [slot, page] %j', (current, length, expected) => {
+    expect(pageSlots(current, length).map((s) => [s.slot, s.index])).toEqual(expected);
+  });
+
+  it('refills only the slot that falls out of reach on a step either way', () => {
+    for (const [from, to] of [[10, 11], [11, 10], [1, 2], [2, 1]]) {
+      const before = pageSlots(from, 100);
+      const after = pageSlots(to, 100);
+      const changed = after.filter((s) => !before.some((b) => b.slot === s.slot && b.index === s.index));
+      expect(changed.map((s) => s.index)).toEqual([to + (to - from)]);
+    }
   });
 });
 

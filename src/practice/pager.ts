@@ -58,6 +58,24 @@ export interface PagerHooks {
   quietAtEnd?: boolean;
 }
 
+export interface PageSlot {
+  slot: number;
+  index: number;
+}
+
+/**
+ * The pages the pager keeps (the current one and its neighbours within the list), each in slot
+ * `index mod 3`, listed in slot order: moving by one page changes the page of one slot only.
+ */
+export function pageSlots(current: number, length: number): PageSlot[] {
+  const slots: PageSlot[] = [];
+  for (let slot = 0; slot < 3; slot++) {
+    const index = current - 1 + ((((slot - current + 1) % 3) + 3) % 3);
+    if (index >= 0 && index < length) slots.push({ slot, index });
+  }
+  return slots;
+}
+
 /** Names of the two bars measured for the pager's height. */
 export const TOP_BAR = 'question-top';
 export const BOTTOM_BAR = 'question-bottom';

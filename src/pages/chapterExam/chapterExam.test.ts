@@ -73,6 +73,10 @@ describe('chapter practice: saving every tap', () => {
     app.globalData.selectSubjectid = 7;
     for (const letter of taps) screen.toTrigger(letter as 'A', 0);
     await kit.flush();
+    // the tap is drawn first; its save starts on the next task, in the order of the taps
+    expect(kit.http.sent(SAVE)).toEqual([]);
+    kit.clock.advance(0);
+    await kit.flush();
     expect(kit.http.sent(SAVE).map((r) => r.params)).toEqual(
       saves.map((s) => ({ CHATERID: '31', TOPICID: 9, USERID: 'u-1', ITEM: s.ITEM, USERANSWER: s.USERANSWER, SUBJECTSID: 7, rightanswer: question.ANSWER })),
     );
@@ -85,6 +89,7 @@ describe('chapter practice: saving every tap', () => {
     screen.toTrigger('C', 0);
     screen.toTrigger('D', 0);
     screen.toTrigger('B', 1);
+    kit.clock.advance(0);
     await kit.flush();
     expect(screen.state.userAnserResult.slice(0, 2)).toEqual(['回答错误！', '回答正确！']);
     expect(kit.store.get<unknown[]>('outbox')).toHaveLength(2);
@@ -103,6 +108,7 @@ describe('chapter practice: saving every tap', () => {
     const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })]);
     kit.http.on(SAVE, new NoReply());
     screen.toTrigger('A', 0);
+    kit.clock.advance(0);
     await kit.flush();
     kit.http.on(SAVE, { state: 0 });
     screen.SwiperChange({ current: 1 });
@@ -110,6 +116,18 @@ describe('chapter practice: saving every tap', () => {
     await kit.flush();
     expect(kit.http.sent(SAVE).filter((r) => r.params.TOPICID === 9)).toHaveLength(2);
     expect(kit.store.get('outbox')).toBeUndefined();
+  });
+
+  it('sends the saves still waiting when the screen closes, before its timers end', async () => {
+    const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })], (app) => app.kit.http.hold('api/lumoconfig/GetExamDays'));
+    screen.toTrigger('A', 0);
+    screen.toTrigger('C', 1);
+    await kit.nav.relaunch('pages/login/login');
+    await kit.flush();
+    expect(kit.http.sent(SAVE).map((r) => [r.params.TOPICID, r.params.USERANSWER])).toEqual([
+      [9, 'A'],
+      [10, 'C'],
+    ]);
   });
 });
 

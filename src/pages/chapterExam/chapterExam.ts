@@ -47,7 +47,8 @@ export function create(app: App) {
     void questions.load();
   }
 
-  function SaveTopic(index: number): void {
+  /** The question's answer as it stands now, ready to send. */
+  function saveOf(index: number): () => void {
     const topic = state.subjectList[index];
     const answer = toSavedAnswer(topic.TOPICID, state.userAnswerListSubmit[index]);
     const body = {
@@ -60,7 +61,25 @@ export function create(app: App) {
       rightanswer: topic.ANSWER ?? '',
     };
     // a newer answer to the same question replaces one still waiting to be sent
-    outbox.send(`SaveRecord:${body.USERID}:${topic.id}`, SAVE_RECORD, body);
+    return () => outbox.send(`SaveRecord:${body.USERID}:${topic.id}`, SAVE_RECORD, body);
+  }
+
+  function SaveTopic(index: number): void {
+    saveOf(index)();
+  }
+
+  // A tap's save goes out on the next task, in the order of the taps: starting a request costs
+  // the main thread about as much as drawing the tap, so the tap is drawn first. Saves still
+  // waiting when the screen closes go out then.
+  let unsent: (() => void)[] = [];
+  function sendUnsent(): void {
+    const due = unsent;
+    unsent = [];
+    for (const send of due) send();
+  }
+  function saveSoon(index: number): void {
+    unsent.push(saveOf(index));
+    if (unsent.length === 1) kit.clock.setTimeout(sendUnsent, 0);
   }
 
   return {
@@ -78,6 +97,7 @@ export function create(app: App) {
     onReady() {
       void pager.computeHeight();
     },
+    onUnload: sendUnsent,
     initData,
     retry: initData,
     toTrigger(letter: Letter, index: number): void {
@@ -85,7 +105,7 @@ export function create(app: App) {
       // questions of other types have no options and cannot be answered
       if (!topic || !isKnownType(topic.TOPICID)) return;
       applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
-      SaveTopic(index);
+      saveSoon(index);
     },
     SaveTopic,
   };
