@@ -36,6 +36,7 @@ describe('outbox: order and replacement', () => {
   it('replays oldest first and stops at the first failure, keeping the rest', async () => {
     const app = await offlineApp();
     for (const n of ['a', 'b', 'c']) app.outbox.send(`q-${n}`, SAVE, { n });
+    app.kit.clock.advance(0);
     await app.kit.flush();
     app.kit.http.offline = false;
     app.kit.http.clearSent();
@@ -58,6 +59,7 @@ describe('outbox: order and replacement', () => {
     app.outbox.send('q-1', SAVE, { n: 'A' });
     app.outbox.send('q-2', SAVE, { n: 'X' });
     app.outbox.send('q-1', SAVE, { n: 'B' });
+    app.kit.clock.advance(0);
     await app.kit.flush();
     expect(waiting(app)).toEqual(['q-2=X', 'q-1=B']);
     app.kit.http.offline = false;
@@ -66,6 +68,25 @@ describe('outbox: order and replacement', () => {
     app.kit.device.goOnline();
     await app.kit.flush();
     expect(saves(app)).toEqual(['X@t-1', 'B@t-1']);
+  });
+});
+
+describe('outbox: sending on the next task', () => {
+  it('sends each write once, in the order made, even when a replay starts before their task', async () => {
+    const app = createTestApp();
+    await app.kit.nav.relaunch('pages/vip/vip');
+    signIn(app, 'u-1', 't-1');
+    await app.kit.flush();
+    server(app);
+    app.outbox.send('q-1', SAVE, { n: 'A' });
+    app.outbox.send('q-1', SAVE, { n: 'B' });
+    expect(saves(app)).toEqual([]);
+    // another reply starts a replay of what waits (only B, which replaced A) before the writes' own task
+    app.kit.device.goOnline();
+    app.kit.clock.advance(0);
+    await app.kit.flush();
+    expect(saves(app)).toEqual(['A@t-1', 'B@t-1']);
+    expect(app.outbox.pending()).toEqual([]);
   });
 });
 
@@ -102,6 +123,7 @@ describe('outbox: sign-ins', () => {
     app.kit.http.on(SAVE.url, (req) => (req.headers.Token === 't-old' ? { state: -1, message: REVOKED_MESSAGE } : { state: 0 }));
     app.kit.http.on('api/lumoconfig/GetExamDays', 100);
     app.outbox.send('q-1', SAVE, { n: 'A' });
+    app.kit.clock.advance(0);
     await app.kit.flush();
     // made in the moments before the revoked stay ends
     app.outbox.send('q-2', SAVE, { n: 'B' });
@@ -112,6 +134,7 @@ describe('outbox: sign-ins', () => {
 
     signIn(app, 'u-2', 't-other');
     app.outbox.send('q-9', SAVE, { n: 'Z' });
+    app.kit.clock.advance(0);
     await app.kit.flush();
     expect(saves(app)).toEqual(['A@t-old', 'Z@t-other']);
 

@@ -47,6 +47,8 @@ class Session {
 export class Outbox {
   private waiting: Waiting[];
   private inFlight = new Set<number>();
+  /** Writes made since the last task, not sent yet, in the order made. */
+  private unsent: Waiting[] = [];
   private seq = 0;
   private session: Session | null = null;
 
@@ -70,7 +72,11 @@ export class Outbox {
     void this.flush();
   }
 
-  /** Sends at once; the write stays queued until the server has answered it. */
+  /**
+   * Stores the write at once and sends it on the next task; it stays queued until the server has
+   * answered it. Starting a request costs the main thread about as much as drawing the tap that
+   * made the write, so the tap is drawn first; writes still go out in the order they were made.
+   */
   send(key: string, req: RequestRecord, params: Params, form = false): void {
     const session = this.session;
     if (!session) {
@@ -80,15 +86,29 @@ export class Outbox {
     const item: Waiting = { key, user: session.user, seq: ++this.seq, req, params, form };
     this.waiting = [...this.waiting.filter((w) => w.key !== key || w.user !== item.user), item];
     void this.persist();
-    if (session.live) void this.transmit(item, session);
+    this.unsent.push(item);
+    if (this.unsent.length === 1) this.kit.clock.setTimeout(() => this.sendUnsent(), 0);
   }
 
   pending(): readonly Waiting[] {
     return this.waiting;
   }
 
+  /**
+   * Every write made is sent once as made, in order, even one a newer write with its key has
+   * replaced since: each tap's answer reaches the server, the last one last.
+   */
+  private sendUnsent(): void {
+    const due = this.unsent;
+    this.unsent = [];
+    const session = this.session;
+    for (const item of due) if (session?.live && item.user === session.user) void this.transmit(item, session);
+  }
+
   /** Sends the signed-in user's waiting writes one after another, oldest first, stopping at the first failure. */
   async flush(): Promise<void> {
+    // the writes of this task first, so that a replay never sends a newer write before an older one
+    this.sendUnsent();
     const session = this.session;
     if (!session?.live) return;
     if (session.flushing) {
@@ -137,6 +157,7 @@ export class Outbox {
     this.session?.stop(false);
     this.session = null;
     this.waiting = [];
+    this.unsent = [];
   }
 
   private persist(): Promise<void> {

@@ -35,6 +35,8 @@ async function open(list: TopicRecord[] | NoReply = PAPER(), query: Record<strin
 async function handIn(kit: TestApp['kit'], screen: AuthenticExamScreen, confirm = true) {
   kit.feedback.confirmAnswers.push(confirm, false);
   await screen.showSubmit();
+  // the paper record leaves on the next task
+  kit.clock.advance(0);
   await kit.flush();
 }
 

@@ -47,8 +47,7 @@ export function create(app: App) {
     void questions.load();
   }
 
-  /** The question's answer as it stands now, ready to send. */
-  function saveOf(index: number): () => void {
+  function SaveTopic(index: number): void {
     const topic = state.subjectList[index];
     const answer = toSavedAnswer(topic.TOPICID, state.userAnswerListSubmit[index]);
     const body = {
@@ -61,25 +60,7 @@ export function create(app: App) {
       rightanswer: topic.ANSWER ?? '',
     };
     // a newer answer to the same question replaces one still waiting to be sent
-    return () => outbox.send(`SaveRecord:${body.USERID}:${topic.id}`, SAVE_RECORD, body);
-  }
-
-  function SaveTopic(index: number): void {
-    saveOf(index)();
-  }
-
-  // A tap's save goes out on the next task, in the order of the taps: starting a request costs
-  // the main thread about as much as drawing the tap, so the tap is drawn first. Saves still
-  // waiting when the screen closes go out then.
-  let unsent: (() => void)[] = [];
-  function sendUnsent(): void {
-    const due = unsent;
-    unsent = [];
-    for (const send of due) send();
-  }
-  function saveSoon(index: number): void {
-    unsent.push(saveOf(index));
-    if (unsent.length === 1) kit.clock.setTimeout(sendUnsent, 0);
+    outbox.send(`SaveRecord:${body.USERID}:${topic.id}`, SAVE_RECORD, body);
   }
 
   return {
@@ -97,7 +78,6 @@ export function create(app: App) {
     onReady() {
       void pager.computeHeight();
     },
-    onUnload: sendUnsent,
     initData,
     retry: initData,
     toTrigger(letter: Letter, index: number): void {
@@ -105,7 +85,7 @@ export function create(app: App) {
       // questions of other types have no options and cannot be answered
       if (!topic || !isKnownType(topic.TOPICID)) return;
       applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
-      saveSoon(index);
+      SaveTopic(index);
     },
     SaveTopic,
   };
