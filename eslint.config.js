@@ -51,8 +51,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/practice/**/*.ts'],
-    ignores: ['src/pages/routes.ts', 'src/**/*.test.ts'],
+    files: ['src/screens/**/*.ts', 'src/core/**/*.ts', 'src/questions/**/*.ts', 'rules/**/*.ts'],
+    ignores: ['src/screens/routes.ts', 'src/**/*.test.ts'],
     rules: LOGIC_BOUNDARY,
   },
   {

@@ -11,7 +11,7 @@ import { createServerClient } from './core/server-client';
 import { createSettings } from './core/settings';
 import { createWebKit } from './kit/web';
 import { landingAt } from './kit/web/navigation';
-import { routeRow } from './pages/routes';
+import { routeRow } from './screens/routes';
 
 async function start() {
   const settings = createSettings(import.meta.env, window.location.origin);

@@ -5,7 +5,7 @@ import { createServerClient } from '../core/server-client';
 import { createSettings } from '../core/settings';
 import { createMemoryKit, type MemoryKit } from '../kit/memory';
 import type { QueryInput, ScreenLogic } from '../kit/types';
-import { routeRow } from '../pages/routes';
+import { routeRow } from '../screens/routes';
 
 export const TEST_ORIGIN = 'http://app.test';
 

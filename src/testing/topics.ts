@@ -1,4 +1,4 @@
-import type { TopicRecord } from '../practice/types';
+import type { TopicRecord } from '../questions/types';
 
 let nextId = 100;
 

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { NoReply } from '../../kit/memory';
+import { openScreen, type TestApp } from '../../testing/app';
+import type { MyTabScreen } from './profile-tab';
+import { ITEMS } from './profile-tab';
+import { FIRST_GROUP, SECOND_GROUP, type MyScreen } from './profile';
+
+const MODIFY = 'api/UserInfo/ModifyUserPwd';
+const PROFILES = ['pages/center/my', 'pages/my/my'] as const;
+
+function signedInWithSavedLogin(app: TestApp) {
+  app.kit.store.values.set('username', '13800138000');
+  app.kit.store.values.set('xieyi', '1');
+  void app.kit.secrets.set('password', 'a-good-password');
+  // the second screen's countdown, and Login's once relaunched
+  app.kit.http.on('api/lumoconfig/GetExamDays', 88);
+}
+
+const open = <S extends MyTabScreen | MyScreen>(route: string, setup: (app: TestApp) => void = () => undefined) =>
+  openScreen<S>(route, {}, (a) => {
+    signedInWithSavedLogin(a);
+    setup(a);
+  });
+
+async function expectSignedOut(app: TestApp) {
+  await app.kit.flush();
+  expect([...app.kit.store.values.keys()]).toEqual([]);
+  expect(await app.kit.secrets.get('password')).toBeUndefined();
+  expect(app.kit.routes()).toEqual(['pages/login/login']);
+}
+
+describe.each(PROFILES)('%s: leaving', (route) => {
+  it('shows the user and, after "您确定退出应用吗？" is confirmed, forgets everything and opens Login', async () => {
+    const { app, kit, screen } = await open(route);
+    expect(screen.state.userinfo.NICK).toBe('学员');
+    kit.feedback.confirmAnswers.push(true);
+    await screen.toLogout();
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '提示', content: '您确定退出应用吗？' });
+    await expectSignedOut(app);
+    expect(kit.http.sent(MODIFY)).toEqual([]);
+  });
+
+  it.each(['toLogout', 'tozhuxiao'] as const)('changes nothing when %s is cancelled', async (handler) => {
+    const { kit, screen } = await open(route);
+    kit.feedback.confirmAnswers.push(false);
+    await screen[handler]();
+    await kit.flush();
+    expect(kit.http.sent(MODIFY)).toEqual([]);
+    expect(kit.store.get('username')).toBe('13800138000');
+    expect(kit.routes()).toEqual([route]);
+  });
+
+  it('closes the account with one request carrying the deregistration password, and opens Login at once and again on the reply', async () => {
+    const { app, kit, screen } = await open(route, (a) => a.kit.http.hold(MODIFY));
+    kit.feedback.confirmAnswers.push(true);
+    const closing = screen.tozhuxiao();
+    await kit.flush();
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '提示', content: '您确定注销此账号吗？' });
+    expect(kit.http.sent(MODIFY).map((r) => r.params)).toEqual([{ userid: 'u-1', pwd: app.settings.deregisterPassword }]);
+    await expectSignedOut(app);
+    kit.http.pending(MODIFY)[0].respond({ state: -1, message: '游客账号不能修改密码或注销' }, 403);
+    await closing;
+    await expectSignedOut(app);
+    expect(kit.moves.filter((m) => m === 'relaunch pages/login/login')).toHaveLength(2);
+    expect(kit.http.sent(MODIFY)).toHaveLength(1);
+  });
+
+  it('ends on Login with an empty store when the deregistration gets no reply, and logs it', async () => {
+    const { app, kit, screen } = await open(route, (a) => a.kit.http.on(MODIFY, new NoReply()));
+    kit.feedback.confirmAnswers.push(true);
+    await screen.tozhuxiao();
+    await expectSignedOut(app);
+    expect(kit.log.lines).toEqual(['ModifyUserPwd (deregistration) failed request:fail timeout']);
+  });
+});
+
+describe('profile items', () => {
+  it.each([
+    ['修改密码', 'pages/changePW/changePW', {}],
+    ['关于我们', 'pages/newsDetail/newsDetail', { id: '21' }],
+    ['用户协议', 'pages/xieyi/xieyi', {}],
+    ['隐私协议', 'pages/xieyi/yinsi', {}],
+  ])('the tab\'s "%s" opens %s with %j', async (title, route, query) => {
+    const { kit, screen } = await open<MyTabScreen>('pages/center/my', (a) => a.kit.http.hold('api/Website/GetNew'));
+    await screen.open(ITEMS.find((i) => i.title === title)!);
+    expect(kit.routes()).toEqual(['pages/center/my', route]);
+    expect(kit.nav.current()!.query).toEqual(query);
+  });
+
+  it('the second screen opens the one external page from its three items, and its screens from the rest', async () => {
+    const { app, kit, screen } = await open<MyScreen>('pages/my/my');
+    for (const item of FIRST_GROUP.filter((i) => i.action === 'external')) await screen.open(item);
+    expect(kit.device.external).toEqual(Array(3).fill(app.settings.profileWebUrl));
+    expect(FIRST_GROUP.filter((i) => i.action === 'external').map((i) => i.title)).toEqual(['关于我们', '售后服务', '意见反馈']);
+    await screen.open(FIRST_GROUP.find((i) => i.title === '隐私政策')!);
+    expect(kit.routes()).toEqual(['pages/my/my', 'pages/xieyi/yinsi']);
+    expect(SECOND_GROUP.map((i) => [i.title, i.action])).toEqual([['注销账号', 'deregister'], ['退出登录', 'logout']]);
+  });
+});
+
+describe('second profile screen', () => {
+  it('shows the countdown from the exam days and the strip from the bucket', async () => {
+    const { app, kit, screen } = await open<MyScreen>('pages/my/my');
+    expect(kit.http.sent().map((r) => r.path)).toEqual(['api/lumoconfig/GetExamDays']);
+    expect(screen.countdown()).toBe('[ 初级会计-考试倒计时 88 天 ]');
+    expect(screen.state.stripUrl).toBe(`${app.settings.bucketBaseUrl}tiaoWen.png`);
+  });
+
+  it('keeps 0 days and an empty name when the days fail and the user has no nickname', async () => {
+    const { kit, screen } = await open<MyScreen>('pages/my/my', (a) => {
+      a.kit.http.on('api/lumoconfig/GetExamDays', new NoReply());
+      a.globalData.userbase = { USERID: 'u-2' };
+    });
+    expect(screen.countdown()).toBe('[ 初级会计-考试倒计时 0 天 ]');
+    expect(screen.state.userinfo.NICK).toBeUndefined();
+    expect(kit.log.lines).toEqual(['GetExamDays failed request:fail timeout']);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { NoReply } from '../../kit/memory';
+import { openScreen, type TestApp } from '../../testing/app';
+import type { ChangePwScreen } from './password-change';
+
+const MODIFY = 'api/UserInfo/ModifyUserPwd';
+
+async function open(reply: unknown) {
+  return openScreen<ChangePwScreen>('pages/changePW/changePW', {}, (a: TestApp) => {
+    a.kit.store.values.set('username', '13800138000');
+    a.kit.store.values.set('xieyi', '1');
+    void a.kit.secrets.set('password', 'old-password');
+    // Login, once relaunched, fetches the exam days
+    a.kit.http.on(MODIFY, reply).on('api/lumoconfig/GetExamDays', 100);
+  });
+}
+
+async function submit(screen: ChangePwScreen, value2: string, value3: string) {
+  Object.assign(screen.state, { value2, value3 });
+  await screen.formSubmit();
+}
+
+describe('password change', () => {
+  it.each([
+    ['both fields empty', '', '', '请输入完整信息'],
+    ['the repeat empty', 'new-password', '', '请输入完整信息'],
+    ['the two differing', 'new-password', 'new-passwort', '新密码不一致请重新输入'],
+  ])('sends nothing with %s', async (_case, value2, value3, title) => {
+    const { kit, screen } = await open({ state: 0 });
+    await submit(screen, value2, value3);
+    expect(kit.http.sent(MODIFY)).toEqual([]);
+    expect(kit.feedback.events).toEqual([{ kind: 'toast', title, icon: 'none', duration: 1000 }]);
+  });
+
+  it.each([
+    ['an envelope of success', { state: 0, message: '密码修改成功' }],
+    ['a bare value', 1],
+    ['an envelope without a state', { message: 'ok' }],
+  ])('on %s clears the whole store and relaunches Login', async (_case, reply) => {
+    const { app, kit, screen } = await open(reply);
+    await submit(screen, ' ', ' ');
+    expect(kit.http.sent(MODIFY)[0].params).toEqual({ userid: app.globalData.userbase.USERID, pwd: ' ' });
+    expect(kit.feedback.events.slice(0, 2)).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
+    await kit.flush();
+    expect([...kit.store.values.keys()]).toEqual([]);
+    expect(await kit.secrets.get('password')).toBeUndefined();
+    expect(kit.routes()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('password change: refused or unanswered', () => {
+  it.each([
+    ['an error status', { state: -1, message: '密码长度不能少于8位' }, 400, '密码长度不能少于8位'],
+    ['a refusal envelope with status 200', { state: -1, message: '游客账号不能修改密码或注销' }, 200, '游客账号不能修改密码或注销'],
+    ['an error status without words', '', 500, '修改失败，请稍后重试'],
+  ])('tells %s and keeps the user, the store and the saved sign-in', async (_case, body, status, told) => {
+    const { kit, screen } = await openScreen<ChangePwScreen>('pages/changePW/changePW', {}, (a) => {
+      a.kit.store.values.set('username', '13800138000');
+      a.kit.http.hold(MODIFY);
+    });
+    Object.assign(screen.state, { value2: 'short', value3: 'short' });
+    const submitted = screen.formSubmit();
+    kit.http.pending(MODIFY)[0].respond(body, status);
+    await submitted;
+    await kit.flush();
+    expect(kit.feedback.loadingShown).toBeNull();
+    expect(kit.feedback.toasts()).toEqual([{ title: told, icon: 'none', duration: 2000 }]);
+    expect(kit.store.get('username')).toBe('13800138000');
+    expect(kit.routes()).toEqual(['pages/changePW/changePW']);
+  });
+
+  it('ends the indicator and stays when no reply comes', async () => {
+    const { kit, screen } = await openScreen<ChangePwScreen>('pages/changePW/changePW', {}, (a) => {
+      a.kit.store.values.set('username', '13800138000');
+      a.kit.http.on(MODIFY, new NoReply());
+    });
+    await submit(screen, 'new-password', 'new-password');
+    await kit.flush();
+    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
+    expect(kit.log.lines).toEqual(['ModifyUserPwd failed request:fail timeout']);
+    expect(kit.store.get('username')).toBe('13800138000');
+    expect(kit.routes()).toEqual(['pages/changePW/changePW']);
+  });
+});
