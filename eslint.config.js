@@ -26,7 +26,7 @@ const LOGIC_BOUNDARY = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/results/**', 'public/sw.js'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'bench/results/**', 'public/sw.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

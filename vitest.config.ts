@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/unit.json' },
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'rules/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     // views import Vant's style sheets, which only Vite's own pipeline can load

@@ -6,6 +6,8 @@ export default defineConfig({
     outputFile: { json: 'test-results/e2e.json' },
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // the build made with the test package key, apart from the dist/ that npm start serves
+    env: { APP_DIR: 'dist-e2e' },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

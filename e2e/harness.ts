@@ -42,8 +42,8 @@ export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 
 /** The real server on a free port with a fresh database, and a headless Chromium. */
 export async function startApp(options: Partial<ServerOptions> = {}): Promise<Running> {
-  const dist = join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const dist = join(ROOT, process.env.APP_DIR ?? 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`The app is not built in ${dist}: run \`npm run build\` (or \`npm run test:e2e\`) first.`);
   const dir = mkdtempSync(join(tmpdir(), 'tizhou-e2e-'));
   const server = await buildServer({ dbPath: join(dir, 'e2e.db'), logger: false, staticDir: dist, ...options });
   await server.listen({ host: '127.0.0.1', port: 0 });

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { calendarDay } from '../server/routes/tizhou.ts';
+import { calendarDay } from '../rules/calendar.ts';
 import { axeFindings, guestSignIn, onTop, startApp, topRoute, type Running } from './harness.ts';
 
 const EXAM_IN_DAYS = 40;
 
+/** The date `days` after today on the server's calendar (Shanghai), which the countdown counts by. */
 function isoDateIn(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return calendarDay(new Date(Date.now() + days * 86_400_000), 'Asia/Shanghai');
 }
 
 let app: Running;

@@ -23,7 +23,7 @@ export interface ApiOptions {
 const api: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { now, timeZone, deregisterPassword, registrationsPerHour, guestUsername }) => {
   guardRoutes(app, app.accounts);
   await app.register(basics);
-  await app.register(lumoconfig, { now });
+  await app.register(lumoconfig, { now, timeZone });
   await app.register(subjects);
   await app.register(tizhou, { now, timeZone });
   await app.register(section);

@@ -19,3 +19,17 @@ describe('settings of the check-in, accounts and version file', () => {
     expect(() => readConfig(env)).toThrow(message);
   });
 });
+
+describe('token lifetime', () => {
+  it.each([
+    [{}, 30],
+    [{ TOKEN_TTL_DAYS: '1' }, 1],
+    [{ TOKEN_TTL_DAYS: '7' }, 7],
+  ])('reads %o as %d days of milliseconds', (env, days) => {
+    expect(readConfig(env).tokenTtlMs).toBe(days * 24 * 60 * 60 * 1000);
+  });
+
+  it.each(['0', 'a week', '1.5'])('refuses TOKEN_TTL_DAYS=%s at start', (value) => {
+    expect(() => readConfig({ TOKEN_TTL_DAYS: value })).toThrow(/TOKEN_TTL_DAYS/);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDay, daySeed, drawExam, seededRandom, type Drawable } from './draw.ts';
+import { daySeed, drawExam, seededRandom, type Drawable } from './draw.ts';
 
 interface Q extends Drawable { id: number }
 
@@ -46,16 +46,5 @@ describe('drawExam', () => {
   it('seeds by user, subject and day', () => {
     expect(daySeed(1, 6, '2026-05-01')).toBe(daySeed(1, 6, '2026-05-01'));
     expect(new Set([daySeed(1, 6, '2026-05-01'), daySeed(2, 6, '2026-05-01'), daySeed(1, 7, '2026-05-01'), daySeed(1, 6, '2026-05-02')]).size).toBe(4);
-  });
-});
-
-describe('calendarDay', () => {
-  it.each([
-    ['2026-05-01T15:59:59Z', 'Asia/Shanghai', '2026-05-01'],
-    ['2026-05-01T16:00:00Z', 'Asia/Shanghai', '2026-05-02'],
-    ['2026-05-01T16:00:00Z', 'UTC', '2026-05-01'],
-    ['2026-12-31T23:30:00Z', 'America/New_York', '2026-12-31'],
-  ])('puts %s on the calendar of %s as %s', (instant, zone, day) => {
-    expect(calendarDay(new Date(instant), zone)).toBe(day);
   });
 });

@@ -61,9 +61,3 @@ export function drawExam<T extends Drawable>(pool: readonly T[], random: () => n
   }
   return drawn;
 }
-
-/** The calendar date (YYYY-MM-DD) of `date` in `timeZone`. */
-export function calendarDay(date: Date, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(date);
-}

@@ -1,17 +1,12 @@
 import type { SeedQuestion } from './seed.ts';
 
-/** Type codes: 2 judgment, 3 single, 4 multiple, 5 indeterminate (case questions). */
-export const JUDGMENT = 2;
-export const SINGLE = 3;
-export const MULTIPLE = 4;
-export const INDETERMINATE = 5;
+import { EXAM_POINTS as TYPE_POINTS, INDETERMINATE, JUDGMENT, MULTIPLE, SINGLE } from '../../rules/points.ts';
+
+export { INDETERMINATE, JUDGMENT, MULTIPLE, SINGLE };
 
 /** The order of the type blocks in an exam; the app numbers its answer card per block in this order. */
 export const TYPE_ORDER = [SINGLE, MULTIPLE, JUDGMENT, INDETERMINATE] as const;
 
-/** Points for a right answer; a wrong judgment costs half a point, nothing else is taken off. */
-export const POINTS: Record<number, number> = { [SINGLE]: 1.5, [MULTIPLE]: 2, [JUDGMENT]: 1, [INDETERMINATE]: 2 };
-export const WRONG_JUDGMENT = -0.5;
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 // How many letters a right answer may hold, by type code.
@@ -38,8 +33,10 @@ export function scoreRange(types: readonly number[]): { min: number; max: number
   let min = 0;
   let max = 0;
   for (const type of types) {
-    max += POINTS[type] ?? 0;
-    if (type === JUDGMENT) min += WRONG_JUDGMENT;
+    const points = TYPE_POINTS[type];
+    if (!points) continue;
+    max += points.right;
+    min += points.wrong;
   }
   return { min, max };
 }
@@ -69,7 +66,7 @@ export function paperQuestionProblems(questions: readonly SeedQuestion[]): strin
 /** The real exam's layout: 24 single, 12 multiple, 10 judgment, 3 case runs of 5; 100 points. */
 export const EXAM_LAYOUT = { [SINGLE]: 24, [MULTIPLE]: 12, [JUDGMENT]: 10, [INDETERMINATE]: 15 } as const;
 export const EXAM_CASE_RUN = 5;
-export const EXAM_POINTS = 100;
+export const PAPER_TOTAL = 100;
 
 /** How a paper departs from the real exam's layout (the seed papers are written to it). */
 export function examLayoutProblems(questions: readonly SeedQuestion[]): string[] {
@@ -81,7 +78,7 @@ export function examLayoutProblems(questions: readonly SeedQuestion[]): string[]
   const runs = caseRuns(questions).map((run) => run.length);
   if (runs.some((length) => length !== EXAM_CASE_RUN)) problems.push(`case runs of ${runs.join(', ')} questions, not ${EXAM_CASE_RUN} each`);
   const { max } = scoreRange(questions.map((q) => q.TOPICID));
-  if (max !== EXAM_POINTS) problems.push(`${max} points, not ${EXAM_POINTS}`);
+  if (max !== PAPER_TOTAL) problems.push(`${max} points, not ${PAPER_TOTAL}`);
   return problems;
 }
 

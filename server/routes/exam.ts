@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { calendarDay, daySeed, drawExam, freshSeed, seededRandom } from '../db/draw.ts';
+import { calendarDay } from '../../rules/calendar.ts';
+import { daySeed, drawExam, freshSeed, seededRandom } from '../db/draw.ts';
 import { Id, MarkKind, NO_SUCH_TOPIC, Remark, Scope, SourceKind, UserIdParam, done, ok, refuse, signedIn } from '../http.ts';
 import { Envelope, NO_SUCH_PAPER, PaperKind, TopicListReply, topicRecords } from './common.ts';
 

@@ -2,14 +2,18 @@ import { expect, it } from 'vitest';
 import { buildTestServer, otherUser, signIn } from '../test-fixture.ts';
 
 it.each([
-  ['2027-05-15', new Date(2027, 4, 10, 23, 59), 5],
-  ['2027-05-15', new Date(2026, 11, 22, 0, 1), 144],
-  ['2027-05-15', new Date(2027, 4, 15, 18, 0), 0],
-  ['2027-05-15', new Date(2027, 4, 16, 8, 0), 0],
-  ['2020-01-01', new Date(2027, 0, 1), 0],
-  ['2027-04-01', new Date(2027, 2, 1, 12, 0), 31],
-])('counts the days to an exam on %s as a bare number', async (examDate, today, days) => {
-  const app = await buildTestServer({ examDate, now: () => today });
+  ['2027-05-15', '2027-05-10T15:59:00Z', 'Asia/Shanghai', 5],
+  ['2027-05-15', '2026-12-21T16:01:00Z', 'Asia/Shanghai', 144],
+  ['2027-05-15', '2027-05-15T10:00:00Z', 'Asia/Shanghai', 0],
+  ['2027-05-15', '2027-05-16T00:00:00Z', 'Asia/Shanghai', 0],
+  ['2020-01-01', '2027-01-01T00:00:00Z', 'Asia/Shanghai', 0],
+  ['2027-04-01', '2027-03-01T04:00:00Z', 'Asia/Shanghai', 31],
+  // 01:30 on exam day in Shanghai is still the day before in UTC: the configured calendar counts
+  ['2027-05-15', '2027-05-14T17:30:00Z', 'Asia/Shanghai', 0],
+  ['2027-05-15', '2027-05-14T17:30:00Z', 'UTC', 1],
+  ['someday', '2027-01-01T00:00:00Z', 'Asia/Shanghai', 0],
+])('counts the days to an exam on %s at %s in %s as a bare number', async (examDate, instant, timeZone, days) => {
+  const app = await buildTestServer({ examDate, timeZone, now: () => new Date(instant) });
   const reply = await app.inject({ method: 'GET', url: '/api/lumoconfig/GetExamDays' });
   expect(reply.body).toBe(String(days));
   expect(reply.json()).toBe(days);

@@ -1,18 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calendarDay, daysBetween } from '../../rules/calendar.ts';
 
-const DAY_MS = 86_400_000;
-
-/** Whole days from `today` (its local date) to an ISO exam date; 0 once the exam has begun. */
-export function daysUntil(examDate: string, today: Date): number {
-  const [year, month, day] = examDate.split('-').map(Number);
-  // both as UTC midnights, so a daylight-saving change cannot shift the count
-  const diff = Date.UTC(year, month - 1, day) - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  return Number.isFinite(diff) ? Math.max(0, Math.round(diff / DAY_MS)) : 0;
+/** Whole days from the calendar day `today` to an ISO exam date; 0 once the exam has begun or for a malformed date. */
+export function daysUntil(examDate: string, today: string): number {
+  const days = daysBetween(today, examDate);
+  return Number.isFinite(days) ? Math.max(0, days) : 0;
 }
 
-const lumoconfig: FastifyPluginAsyncTypebox<{ now: () => Date }> = async (app, { now }) => {
+const lumoconfig: FastifyPluginAsyncTypebox<{ now: () => Date; timeZone: string }> = async (app, { now, timeZone }) => {
   app.get('/lumoconfig/GetExamDays', { config: { public: true } }, async () =>
-    daysUntil(app.repos.settings.get('exam_date') ?? '', now()),
+    daysUntil(app.repos.settings.get('exam_date') ?? '', calendarDay(now(), timeZone)),
   );
 
   // the learners on the home tab: accounts that are still open, the guest among them

@@ -1,17 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { calendarDay } from '../../rules/calendar.ts';
 import { DataOf, Id, ResultOf, UserIdParam, bucketAddress, done, ok, okData, refuse, signedIn } from '../http.ts';
 
 export const NOT_SIGNED_IN = '未打卡';
 export const SIGNED_IN = '已打卡';
 const NO_SUCH_COURSE = '课程不存在';
 
-/** The calendar date (YYYY-MM-DD) of `at` in `timeZone`. */
-export function calendarDay(at: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
 
 const Course = Type.Object({
   // the course id the app sends back as `videoid`

@@ -179,3 +179,22 @@ describe('password change and deregistration', () => {
     expect((await login(app, '13800001111', 'good-password')).state).toBe(-1);
   });
 });
+
+describe('the password minimum is inclusive', () => {
+  // exactly the minimum, in characters: eight, some of them beyond the basic plane
+  const EXACT = ['kq7#Vm2x', '𠀀𠀁𠀂𠀃kq7#'];
+
+  it.each(EXACT)('registers with %s', async (PWD) => {
+    const app = await buildTestServer();
+    expect((await register(app, { PWD })).json()).toEqual({ state: 0, message: '注册成功' });
+    expect((await login(app, '13800001111', PWD)).state).toBe(0);
+  });
+
+  it.each(EXACT)('changes the password to %s', async (pwd) => {
+    const app = await buildTestServer();
+    await register(app);
+    const user = await signIn(app, '13800001111', 'good-password');
+    expect((await user.get('UserInfo/ModifyUserPwd', { userid: user.USERID, pwd })).json()).toEqual({ state: 0, message: '密码修改成功' });
+    expect((await login(app, '13800001111', pwd)).state).toBe(0);
+  });
+});

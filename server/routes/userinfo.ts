@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../rules/password.ts';
 import { Id, NO_SUCH_TOPIC, Remark, Scope, SourceKind, UserIdParam, done, ok, refuse, signedIn } from '../http.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const PASSWORD_TOO_SHORT = `密码长度不能少于${MIN_PASSWORD_LENGTH}位`;
 const HOUR_MS = 3_600_000;
 
 // Phone numbers are the accounts' user names. No whitespace, so a closed account's placeholder name is never taken.
 const PhoneNumber = Type.String({ minLength: 3, maxLength: 32, pattern: '^\\S+$' });
 const Password = Type.String({ maxLength: 200 });
 
-const tooShort = (password: string) => [...password].length < MIN_PASSWORD_LENGTH;
+const tooShort = passwordTooShort;
 
 const isUniqueViolation = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';

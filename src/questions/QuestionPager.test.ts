@@ -69,6 +69,29 @@ describe('question pager view', () => {
     expect(taps).toEqual(['A1', 'video']);
   });
 
+  it('records no answer for the click that ends a drag over an option, and taps after it', async () => {
+    const taps: string[] = [];
+    const list = [topic(), topic(), topic()];
+    const { kit } = createTestApp();
+    const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...restoreAnswers(list), subjectIndex: 1 });
+    const wrapper = mount(QuestionPager, { props: { state, pager: createPager(kit, state), onTap: (l: string, i: number) => void taps.push(`${l}${i}`), videoUrl: 'video.mp4' } });
+    // a phone-wide viewport, which happy-dom does not lay out
+    Object.defineProperty(wrapper.find('.qp__viewport').element, 'clientWidth', { value: 390 });
+    const option = wrapper.find('[data-page="1"] .qpage__option');
+    const pointer = (type: string, clientX: number) =>
+      option.element.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, clientX, clientY: 300 }));
+    // a drag to the side and back, ending over the option it began on: no page turns
+    pointer('pointerdown', 200);
+    pointer('pointermove', 170);
+    pointer('pointermove', 198);
+    pointer('pointerup', 198);
+    expect(state.subjectIndex).toBe(1);
+    await option.trigger('click');
+    expect(taps).toEqual([]);
+    await option.trigger('click');
+    expect(taps).toEqual(['A1']);
+  });
+
   it('shows the answer block of a question of an unknown type, without stem or options', () => {
     const { wrapper } = mountPager([topic({ TOPICID: 7, STEM: '看不见的题干', ANSWER: 'B', PARSING: '仍有解析' })], { ShowAnswer: true });
     const page = wrapper.find('[data-page="0"]');

@@ -2,6 +2,7 @@
 // list, what an option tap does, and the texts saved with an answer. Pure functions over
 // plain data; the screens own the lists and call these.
 
+import { INDETERMINATE, JUDGMENT, MULTIPLE, SINGLE } from '../../rules/points';
 import type {
   AnswerEntry,
   AnswerFlags,
@@ -15,10 +16,10 @@ import type {
 
 export type TopicType = 2 | 3 | 4 | 5;
 
-export const TYPE_JUDGMENT = 2;
-export const TYPE_SINGLE = 3;
-export const TYPE_MULTIPLE = 4;
-export const TYPE_INDETERMINATE = 5;
+export const TYPE_JUDGMENT = JUDGMENT;
+export const TYPE_SINGLE = SINGLE;
+export const TYPE_MULTIPLE = MULTIPLE;
+export const TYPE_INDETERMINATE = INDETERMINATE;
 
 /** `currentType` of a screen before (or without) any question. */
 export const DEFAULT_TYPE = TYPE_SINGLE;

@@ -2,7 +2,8 @@
 // once, with fixed points per type. The exam's verdict texts are not the practice ones: no "！"
 // after right and wrong, an ASCII "!" after partly right, and "未做题" for every type.
 
-import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, answerMech, isKnownType, toSavedAnswer } from './answer-rules';
+import { EXAM_POINTS } from '../../rules/points';
+import { TYPE_INDETERMINATE, answerMech, isKnownType, toSavedAnswer } from './answer-rules';
 import type { AnswerMark, TopicRecord } from './types';
 
 export const EXAM_RIGHT = '回答正确';
@@ -12,18 +13,7 @@ export const EXAM_NOT_DONE = '未做题';
 /** Questions of unknown types keep the blank start's verdict. */
 export const EXAM_UNKNOWN = '未答题';
 
-interface TypePoints {
-  right: number;
-  wrong: number;
-}
-
-/** Points per type; only a wrong judgment answer costs points, partly right earns nothing. */
-export const EXAM_POINTS: Readonly<Record<number, TypePoints>> = {
-  [TYPE_SINGLE]: { right: 1.5, wrong: 0 },
-  [TYPE_MULTIPLE]: { right: 2, wrong: 0 },
-  [TYPE_JUDGMENT]: { right: 1, wrong: -0.5 },
-  [TYPE_INDETERMINATE]: { right: 2, wrong: 0 },
-};
+export { EXAM_POINTS };
 
 export interface JudgedQuestion {
   mark: AnswerMark;

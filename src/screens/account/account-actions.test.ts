@@ -40,6 +40,20 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     expect(kit.http.sent(MODIFY)).toEqual([]);
   });
 
+  it('opens Login only once the store has been cleared', async () => {
+    const { kit, screen } = await open(route);
+    let release!: () => void;
+    kit.store.onClear(() => new Promise<void>((resolve) => (release = resolve)));
+    kit.feedback.confirmAnswers.push(true);
+    const leaving = screen.toLogout();
+    await kit.flush();
+    expect(kit.routes()).toEqual([route]);
+    release();
+    await leaving;
+    await kit.flush();
+    expect(kit.routes()).toEqual(['pages/login/login']);
+  });
+
   it.each(['toLogout', 'tozhuxiao'] as const)('changes nothing when %s is cancelled', async (handler) => {
     const { kit, screen } = await open(route);
     kit.feedback.confirmAnswers.push(false);

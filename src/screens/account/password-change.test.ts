@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_SHORT } from '../../../rules/password';
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
@@ -25,6 +26,7 @@ describe('password change', () => {
     ['both fields empty', '', '', '请输入完整信息'],
     ['the repeat empty', 'new-password', '', '请输入完整信息'],
     ['the two differing', 'new-password', 'new-passwort', '新密码不一致请重新输入'],
+    ['one character short of the server minimum', '1234567', '1234567', PASSWORD_TOO_SHORT],
   ])('sends nothing with %s', async (_case, value2, value3, title) => {
     const { kit, screen } = await open({ state: 0 });
     await submit(screen, value2, value3);
@@ -38,12 +40,28 @@ describe('password change', () => {
     ['an envelope without a state', { message: 'ok' }],
   ])('on %s clears the whole store and relaunches Login', async (_case, reply) => {
     const { app, kit, screen } = await open(reply);
-    await submit(screen, ' ', ' ');
-    expect(kit.http.sent(MODIFY)[0].params).toEqual({ userid: app.globalData.userbase.USERID, pwd: ' ' });
+    // exactly the server minimum is sent
+    await submit(screen, '12345678', '12345678');
+    expect(kit.http.sent(MODIFY)[0].params).toEqual({ userid: app.globalData.userbase.USERID, pwd: '12345678' });
     expect(kit.feedback.events.slice(0, 2)).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
     await kit.flush();
     expect([...kit.store.values.keys()]).toEqual([]);
     expect(await kit.secrets.get('password')).toBeUndefined();
+    expect(kit.routes()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('password change: leaving', () => {
+  it('opens Login only once the store has been cleared', async () => {
+    const { kit, screen } = await open({ state: 0 });
+    let release!: () => void;
+    kit.store.onClear(() => new Promise<void>((resolve) => (release = resolve)));
+    const changing = submit(screen, 'new-password', 'new-password');
+    await kit.flush();
+    expect(kit.routes()).toEqual(['pages/changePW/changePW']);
+    release();
+    await changing;
+    await kit.flush();
     expect(kit.routes()).toEqual(['pages/login/login']);
   });
 });
@@ -58,7 +76,7 @@ describe('password change: refused or unanswered', () => {
       a.kit.store.values.set('username', '13800138000');
       a.kit.http.hold(MODIFY);
     });
-    Object.assign(screen.state, { value2: 'short', value3: 'short' });
+    Object.assign(screen.state, { value2: 'longer-pass', value3: 'longer-pass' });
     const submitted = screen.formSubmit();
     kit.http.pending(MODIFY)[0].respond(body, status);
     await submitted;

@@ -3,6 +3,7 @@ import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import type { HttpReply } from '../../kit/types';
+import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../../rules/password';
 
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
@@ -34,6 +35,10 @@ export function create({ kit, globalData, server }: App) {
       }
       if (state.value2 !== state.value3) {
         toast('新密码不一致请重新输入');
+        return Promise.resolve();
+      }
+      if (passwordTooShort(state.value2)) {
+        toast(PASSWORD_TOO_SHORT);
         return Promise.resolve();
       }
       kit.feedback.showLoading('修改中...');

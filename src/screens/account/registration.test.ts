@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_SHORT } from '../../../rules/password';
 import { describe, expect, it } from 'vitest';
 import { openScreen, type TestApp } from '../../testing/app';
 import type { RegScreen } from './registration';
@@ -22,11 +23,11 @@ function fill(screen: RegScreen, phoneData: string, passData: string, username =
 describe('registration', () => {
   it('sends the shortest accepted values as a form, then pushes Login 2000 ms after "注册成功！"', async () => {
     const { kit, screen } = await open();
-    fill(screen, '138', 'pw');
+    fill(screen, '138', 'pw-12345');
     await screen.startReg();
     const [sent] = kit.http.sent(ADD);
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
-    expect(sent.params).toEqual({ USERID: '138', PWD: 'pw', PHONE: '138', NICK: '', USERTYPE: '0', DELETE: '0' });
+    expect(sent.params).toEqual({ USERID: '138', PWD: 'pw-12345', PHONE: '138', NICK: '', USERTYPE: '0', DELETE: '0' });
     expect(kit.feedback.toasts()).toEqual([{ title: '注册成功！', icon: 'none', duration: 1500 }]);
     expect(screen.state.isRotate).toBe(true);
 
@@ -44,7 +45,8 @@ describe('registration', () => {
 
   it.each([
     ['a phone number under 3 characters', '13', 'secret', '账号长度太短'],
-    ['a password under 2 characters', '13800138000', 'x', '密码长度太短'],
+    ['a password one character short of the server minimum', '13800138000', '1234567', PASSWORD_TOO_SHORT],
+    ['seven characters that are fourteen UTF-16 units', '13800138000', '😀'.repeat(7), PASSWORD_TOO_SHORT],
     ['both too short, telling the number first', '', '', '账号长度太短'],
   ])('sends nothing for %s and says so at the bottom', async (_case, phone, pass, title) => {
     const { kit, screen } = await open();
@@ -52,6 +54,13 @@ describe('registration', () => {
     await screen.startReg();
     expect(kit.http.sent(ADD)).toEqual([]);
     expect(kit.feedback.events).toEqual([{ kind: 'toast', title, icon: 'none', duration: 1500, position: 'bottom' }]);
+  });
+
+  it('counts the minimum in characters, so eight emoji are enough', async () => {
+    const { kit, screen } = await open();
+    fill(screen, '13800138000', '😀'.repeat(8));
+    await screen.startReg();
+    expect(kit.http.sent(ADD).map((r) => r.params.PWD)).toEqual(['😀'.repeat(8)]);
   });
 
   it("shows the server's refusal, keeps the fields, and lets the user try again", async () => {

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
+import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../../rules/password';
 
 export const ADD_USER = { url: 'api/UserInfo/AddUserInfo', method: 'post' } as const;
 
 export const MIN_PHONE_LENGTH = 3;
-export const MIN_PASSWORD_LENGTH = 2;
 export const PHONE_MAX = 11;
 export const PASSWORD_MAX = 11;
 export const NICK_MAX = 24;
@@ -59,8 +59,9 @@ export function create({ kit, server }: App) {
         toast('账号长度太短', 'bottom');
         return Promise.resolve();
       }
-      if ([...state.passData].length < MIN_PASSWORD_LENGTH) {
-        toast('密码长度太短', 'bottom');
+      // the server's own rule and words, told before the number is sent
+      if (passwordTooShort(state.passData)) {
+        toast(PASSWORD_TOO_SHORT, 'bottom');
         return Promise.resolve();
       }
       return AddUser();

@@ -1,0 +1,20 @@
+// The calendar of the system: today's practice, the daily check-in and the days to the exam all
+// change at midnight in the configured time zone, whatever the zone of the process or the phone.
+
+/** The calendar date (YYYY-MM-DD) of `at` in `timeZone`. */
+export function calendarDay(at: Date, timeZone: string): string {
+  // en-CA writes dates as YYYY-MM-DD
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Whole calendar days from one YYYY-MM-DD date to another (negative when `to` is earlier); NaN for a malformed date. */
+export function daysBetween(from: string, to: string): number {
+  const utc = (day: string) => {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    return match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+  };
+  // both as UTC midnights, so a daylight-saving change cannot shift the count
+  return Math.round((utc(to) - utc(from)) / DAY_MS);
+}
