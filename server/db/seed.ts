@@ -26,7 +26,19 @@ export interface Credentials { username: string; password: string }
 export interface SeedOptions {
   bank: BankSeed;
   guest: Credentials;
-  examDate: string;
+  /** The calendar day (YYYY-MM-DD) the database is created on. */
+  today: string;
+  /** When not given, the exam is EXAM_DAYS_AHEAD days after `today`. */
+  examDate?: string;
+}
+
+/** A new database's exam lies this far ahead, so its countdown starts at a plausible number. */
+export const EXAM_DAYS_AHEAD = 120;
+
+/** The calendar day `days` after (or, when negative, before) the day `isoDay`. */
+export function addDays(isoDay: string, days: number): string {
+  const [year, month, day] = isoDay.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }
 
 const BANK_FILE = fileURLToPath(new URL('./seed/bank.json', import.meta.url));
@@ -61,7 +73,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       passwordHash,
     );
     const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-    setting.run('exam_date', options.examDate);
+    setting.run('exam_date', options.examDate ?? addDays(options.today, EXAM_DAYS_AHEAD));
     setting.run('seeded_at', new Date().toISOString());
   })();
 }
