@@ -76,7 +76,7 @@ describe('seed question bank', () => {
     const count = (list: SeedChapter[]) => list.flatMap(questionsOf).length;
     const tax = chapters.filter((c) => /^第[四五六七]章/.test(c.CHAPTERNAME));
     expect(tax).toHaveLength(4);
-    expect(count(tax) / count(chapters)).toBeGreaterThanOrEqual(0.4);
+    expect(count(tax) / count(chapters)).toBeGreaterThanOrEqual(0.45);
   });
 });
 
