@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { calendarDay } from '../rules/calendar.ts';
+import { addDays, calendarDay } from '../rules/calendar.ts';
 import { axeFindings, guestSignIn, onTop, startApp, topRoute, type Running } from './harness.ts';
 
 const EXAM_IN_DAYS = 40;
@@ -105,9 +105,10 @@ describe('news', () => {
     await page.goBack();
 
     await onTop(page).getByRole('button', { name: '资讯中心' }).tap();
-    await onTop(page).getByText('发布人：题舟教研组 日期：2027-01-06').waitFor();
+    // the syllabus article is dated 38 days before the database was created, today
+    await onTop(page).getByText(`发布人：题舟教研组 日期：${addDays(calendarDay(new Date(), 'Asia/Shanghai'), -38)}`).waitFor();
     expect(await axeFindings(page)).toEqual([]);
-    await onTop(page).getByText('2027年初级会计考试大纲已发布：变化要点一览').tap();
+    await onTop(page).getByText('新年度初级会计考试大纲已发布：变化要点一览').tap();
     await onRoute(page, 'pages/newsDetail/newsDetail');
     await onTop(page).getByText('立即下载').waitFor();
     expect(await axeFindings(page)).toEqual([]);

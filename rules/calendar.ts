@@ -7,6 +7,12 @@ export function calendarDay(at: Date, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 }
 
+/** The calendar day `days` after (or, when negative, before) the day `isoDay`. */
+export function addDays(isoDay: string, days: number): string {
+  const [year, month, day] = isoDay.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}
+
 const DAY_MS = 86_400_000;
 
 /** Whole calendar days from one YYYY-MM-DD date to another (negative when `to` is earlier); NaN for a malformed date. */

@@ -211,22 +211,21 @@ make_video() {
   tmp="$(mktemp -d)"
   trap 'rm -rf "$tmp"' RETURN
 
+  # The one video every question's analysis offers, in either subject: how to work through a question, no chapter's own topic.
   convert -size 360x640 gradient:"#1fd3a0-#0f9a74" -rotate -90 -font "$FONT" -fill white \
     -fill 'rgba(255,255,255,0.12)' -draw 'circle 560,40 560,200' -fill white -gravity center \
     -pointsize 40 -annotate +0-20 '题舟刷题 · 视频解析' \
-    -pointsize 20 -fill 'rgba(255,255,255,0.9)' -annotate +0+36 '第二章 会计基础：会计等式' "$tmp/1.png"
+    -pointsize 20 -fill 'rgba(255,255,255,0.9)' -annotate +0+36 '三步做对一道题' "$tmp/1.png"
   convert -size 640x360 xc:white -font "$FONT" -fill "$GREEN" -draw 'rectangle 0,0 640,8' \
-    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '会计基本等式' \
-    -fill "$GREEN_DARK" -gravity center -pointsize 36 -annotate +0-30 '资产 = 负债 + 所有者权益' \
-    -fill "$INK" -gravity northwest -pointsize 18 \
-    -annotate +60+230 '· 反映企业某一时点的财务状况（静态等式）' \
-    -annotate +60+264 '· 是复式记账和编制资产负债表的理论依据' "$tmp/2.png"
+    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '第一步　审题' \
+    -pointsize 19 -annotate +60+110 '· 圈出题干中的时间、金额和限定条件' \
+    -annotate +60+156 '· 看清问的是“正确的”还是“不正确的”' \
+    -annotate +60+202 '· 不定项选择题先通读案例资料，再逐题作答' "$tmp/2.png"
   convert -size 640x360 xc:white -font "$FONT" -fill "$GREEN" -draw 'rectangle 0,0 640,8' \
-    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '举例' -pointsize 19 \
-    -annotate +60+100 '以银行存款 50 000 元偿还短期借款：' \
-    -annotate +80+140 '借：短期借款   50 000' -annotate +80+172 '　贷：银行存款   50 000' \
-    -annotate +60+222 '资产与负债同时减少 50 000 元，等式仍然平衡。' \
-    -fill "$GREEN_DARK" -annotate +60+272 '任何经济业务都不会破坏会计等式的平衡。' "$tmp/3.png"
+    -fill "$INK" -gravity northwest -pointsize 24 -annotate +40+36 '第二步　定位考点　第三步　对照解析' -pointsize 19 \
+    -annotate +60+110 '· 想清楚题目考的是哪一章、哪个知识点' \
+    -annotate +60+156 '· 先独立作答，再对照正确答案和解析' \
+    -fill "$GREEN_DARK" -annotate +60+222 '做错的题记进错题本，写下自己的笔记。' "$tmp/3.png"
 
   # Three 3.5 s slides, each fading in and out, over a quiet two-note tone.
   ffmpeg -loglevel error -y \

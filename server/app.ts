@@ -10,7 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import {
-  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_EXAM_DATE, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_REGISTRATIONS_PER_HOUR,
+  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_TIME_ZONE, DEFAULT_TOKEN_TTL_MS, type Limits,
 } from './config.ts';
 import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
@@ -20,6 +20,7 @@ import type { GroupCommitOptions } from './db/group-commit.ts';
 import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
+import { calendarDay } from '../rules/calendar.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
 import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
 import { capConnectionsPerAddress, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
@@ -54,7 +55,7 @@ export interface ServerOptions {
   /** Adds the generated chapter of large sections used by the benchmarks. */
   benchSeed?: boolean;
   guest?: Credentials;
-  /** Stored at first start; later starts keep the database's date. */
+  /** Stored at first start (default: some months after that day); later starts keep the database's date. */
   examDate?: string;
   /** When set, browsers on this origin may call the API directly. */
   corsOrigin?: string;
@@ -98,13 +99,10 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbPath);
+  const today = calendarDay(opts.now?.() ?? new Date(), opts.timeZone ?? DEFAULT_TIME_ZONE);
   try {
-    await seedDatabase(db, {
-      bank: opts.seed ?? loadBankFile(),
-      guest: opts.guest ?? DEFAULT_GUEST,
-      examDate: opts.examDate ?? DEFAULT_EXAM_DATE,
-    });
-    seedContent(db, opts.content ?? loadContentFile());
+    await seedDatabase(db, { bank: opts.seed ?? loadBankFile(), guest: opts.guest ?? DEFAULT_GUEST, today, examDate: opts.examDate });
+    seedContent(db, opts.content ?? loadContentFile(), today);
     seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
     if (opts.benchSeed) addBenchContent(db);
     refreshStatistics(db);

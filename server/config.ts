@@ -5,8 +5,8 @@ export interface Config {
   port: number;
   dbPath: string;
   guest: Credentials;
-  /** Written to the database at its first start only. */
-  examDate: string;
+  /** Written to the database at its first start only; unset, the exam is some months after that day. */
+  examDate?: string;
   benchSeed: boolean;
   corsOrigin?: string;
   logLevel: string;
@@ -34,7 +34,6 @@ export interface Limits {
 }
 
 export const DEFAULT_GUEST: Credentials = { username: 'guest', password: 'guest123456' };
-export const DEFAULT_EXAM_DATE = '2027-05-15';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 // the same value as the app's VITE_DEREGISTER_PASSWORD default
 export const DEFAULT_DEREGISTER_PASSWORD = 'tizhou-deregister';
@@ -78,8 +77,8 @@ function httpUrl(name: string, text: string | undefined): string | undefined {
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const examDate = env.EXAM_DATE ?? DEFAULT_EXAM_DATE;
-  if (!isIsoDate(examDate)) throw new Error(`EXAM_DATE must be a date like 2027-05-15, not "${examDate}"`);
+  const examDate = env.EXAM_DATE || undefined;
+  if (examDate !== undefined && !isIsoDate(examDate)) throw new Error(`EXAM_DATE must be a date like 2027-05-15, not "${examDate}"`);
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone like Asia/Shanghai, not "${timeZone}"`);
   const deregisterPassword = env.DEREGISTER_PASSWORD || DEFAULT_DEREGISTER_PASSWORD;

@@ -2,9 +2,19 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Article, Course, Lesson } from './content.ts';
 import type { Db } from './db.ts';
+import { addDays } from '../../rules/calendar.ts';
 
 export interface SeedArticle extends Article {
   CLASSID: number;
+}
+
+// "-40 09:00": 09:00 on the 40th day before the day the content is seeded
+const DAYS_BEFORE = /^-(\d+) (\d{2}:\d{2})$/;
+
+/** A release time as stored: a date and time as given, or one counted back from `today` (YYYY-MM-DD). */
+export function releaseTime(text: string, today: string): string {
+  const relative = DAYS_BEFORE.exec(text);
+  return relative ? `${addDays(today, -Number(relative[1]))} ${relative[2]}` : text;
 }
 export interface SeedCourse extends Course {
   lessons: Lesson[];
@@ -21,8 +31,11 @@ export function loadContentFile(path = CONTENT_FILE): ContentSeed {
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as ContentSeed) : { news: [], courses: [] };
 }
 
-/** Once per database, also into one created before there was content: all or nothing. */
-export function seedContent(db: Db, content: ContentSeed): void {
+/**
+ * Once per database, also into one created before there was content: all or nothing. News given
+ * as days before the seeding day are dated back from `today`, so they stay behind the exam.
+ */
+export function seedContent(db: Db, content: ContentSeed, today: string): void {
   if (db.prepare('SELECT 1 FROM settings WHERE key = ?').get(SEEDED)) return;
   const article = db.prepare(
     `INSERT INTO news (ID, CLASSID, CONTENTSTITLE, PUBLISHER, RELEASETIME, CONTENTS, ADDRESS)
@@ -37,7 +50,7 @@ export function seedContent(db: Db, content: ContentSeed): void {
      VALUES (@course, @Videonumberid, @Videocoursedetailsname, @Videourl)`,
   );
   db.transaction(() => {
-    for (const a of content.news) article.run({ ...a, ADDRESS: a.ADDRESS ?? '' });
+    for (const a of content.news) article.run({ ...a, RELEASETIME: releaseTime(a.RELEASETIME, today), ADDRESS: a.ADDRESS ?? '' });
     content.courses.forEach(({ lessons, ...c }, position) => {
       course.run({ ...c, position });
       for (const l of lessons) lesson.run({ ...l, course: c.ID });

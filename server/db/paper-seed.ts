@@ -115,6 +115,9 @@ function paperWriter(db: Db) {
   );
   const listed = db.prepare('INSERT INTO paper_topics (paper_id, position, topic_id) VALUES (?, ?, ?)');
   const loaded = db.prepare('SELECT 1 FROM papers WHERE source = ?');
+  const listOf = db.prepare('SELECT t.topic_id FROM paper_topics t JOIN papers p ON p.ID = t.paper_id WHERE p.source = ? ORDER BY t.position').pluck();
+  const unlist = db.prepare('DELETE FROM paper_topics WHERE paper_id = (SELECT ID FROM papers WHERE source = ?)');
+  const listAgain = db.prepare('INSERT INTO paper_topics (paper_id, position, topic_id) SELECT ID, ?, ? FROM papers WHERE source = ?');
   return {
     has: (source: string) => loaded.get(source) !== undefined,
     /** A paper of its own questions, stored as questions without a section. */
@@ -124,6 +127,13 @@ function paperWriter(db: Db) {
         const topicId = ownTopic.run({ ...q, position }).lastInsertRowid;
         listed.run(paperId, position, topicId);
       });
+    },
+    /** Lists a stored full-bank paper's questions again when the bank has changed under it; its records hold no answers. */
+    relist(source: string, topicIds: number[]) {
+      const listed = listOf.all(source) as number[];
+      if (listed.length === topicIds.length && listed.every((id, i) => id === topicIds[i])) return;
+      unlist.run(source);
+      topicIds.forEach((topicId, position) => listAgain.run(position, topicId, source));
     },
     /** A full-bank paper over bank questions. */
     listed(seed: ListedPaper, topicIds: number[]) {
@@ -153,8 +163,8 @@ export const fullBankSource = (subjectId: number) => `full-bank:${subjectId}`;
 
 /**
  * Adds, all or nothing, the seed papers not loaded yet and one full-bank paper per subject
- * (over the whole bank but the benchmark chapter). Papers already stored are never changed:
- * records, marks and notes refer to their questions.
+ * (over the whole bank but the benchmark chapter). Papers already stored are never changed,
+ * records, marks and notes refer to their questions; only a full-bank paper follows the bank.
  */
 export function seedPapers(db: Db, papers: PaperSeed[], benchChapter: string): void {
   const subjects = db.prepare('SELECT ID, SUBJECTSNAME FROM subjects ORDER BY position').all() as { ID: number; SUBJECTSNAME: string }[];
@@ -167,8 +177,9 @@ export function seedPapers(db: Db, papers: PaperSeed[], benchChapter: string): v
     }
     for (const subject of subjects) {
       const source = fullBankSource(subject.ID);
-      if (write.has(source)) continue;
-      write.listed({ source, subjectId: subject.ID, name: `${subject.SUBJECTSNAME}全真题库`, position: 0 }, subjectTopicIds(db, subject.ID, benchChapter));
+      const topicIds = subjectTopicIds(db, subject.ID, benchChapter);
+      if (write.has(source)) write.relist(source, topicIds);
+      else write.listed({ source, subjectId: subject.ID, name: `${subject.SUBJECTSNAME}全真题库`, position: 0 }, topicIds);
     }
   })();
 }

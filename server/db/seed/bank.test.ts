@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { answerProblem } from '../question-rules.ts';
-import type { BankSeed, SeedQuestion, SeedSubject } from '../seed.ts';
+import type { BankSeed, SeedChapter, SeedQuestion, SeedSubject } from '../seed.ts';
 
 const BUCKET = new URL('../../bucket/', import.meta.url);
 // Read directly rather than through the loader, which falls back to an empty bank when the file is missing.
@@ -44,14 +44,21 @@ describe('seed question bank', () => {
     expect(bankProblems(bank.subjects)).toEqual([]);
   });
 
+  const ACCOUNTING = ['第一章 会计概述', '第二章 会计基础', '第三章 流动资产', '第四章 非流动资产', '第五章 负债', '第六章 所有者权益', '第七章 收入、费用和利润', '第八章 财务报告'];
+  const LAW = [
+    '第一章 总论', '第二章 会计法律制度', '第三章 支付结算法律制度', '第四章 税法概述及货物和劳务税法律制度',
+    '第五章 所得税法律制度', '第六章 财产和行为税法律制度', '第七章 税收征收管理法律制度', '第八章 劳动合同与社会保险法律制度',
+  ];
+  const questionsOf = (chapter: SeedChapter) => chapter.sections.flatMap((s) => s.questions);
+
   it.each([
-    { id: 6, name: '初级会计实务', minChapters: 5, maxSections: 4, minPictures: 4 },
-    { id: 7, name: '初级经济法基础', minChapters: 2, maxSections: 3, minPictures: 0 },
-  ])('gives subject $id at least $minChapters chapters of 2 to $maxSections sections of 10 or more questions', ({ id, name, minChapters, maxSections, minPictures }) => {
+    { id: 6, name: '初级会计实务', chapters: ACCOUNTING, maxSections: 4, minPictures: 4 },
+    { id: 7, name: '初级经济法基础', chapters: LAW, maxSections: 3, minPictures: 0 },
+  ])('gives subject $id the chapters of the current edition, each of 2 to $maxSections sections of 10 or more questions of every type', ({ id, name, chapters: names, maxSections, minPictures }) => {
     const subject = bank.subjects.find((s) => s.ID === id);
     expect(subject?.SUBJECTSNAME).toBe(name);
     const chapters = subject?.chapters ?? [];
-    expect(chapters.length).toBeGreaterThanOrEqual(minChapters);
+    expect(chapters.map((c) => c.CHAPTERNAME)).toEqual(names);
     for (const chapter of chapters) {
       expect(chapter.sections.length, chapter.CHAPTERNAME).toBeGreaterThanOrEqual(2);
       expect(chapter.sections.length, chapter.CHAPTERNAME).toBeLessThanOrEqual(maxSections);
@@ -60,8 +67,16 @@ describe('seed question bank', () => {
         expect(new Set(section.questions.map((q) => q.TOPICID)), section.SECTIONNAME).toEqual(new Set([2, 3, 4, 5]));
       }
     }
-    const pictures = chapters.flatMap((c) => c.sections.flatMap((s) => s.questions)).filter((q) => q.EXAMIMAGE);
+    const pictures = chapters.flatMap(questionsOf).filter((q) => q.EXAMIMAGE);
     expect(pictures.length).toBeGreaterThanOrEqual(minPictures);
+  });
+
+  it('gives the tax chapters of 经济法基础 a share of its questions near their share of the exam', () => {
+    const chapters = bank.subjects.find((s) => s.ID === 7)?.chapters ?? [];
+    const count = (list: SeedChapter[]) => list.flatMap(questionsOf).length;
+    const tax = chapters.filter((c) => /^第[四五六七]章/.test(c.CHAPTERNAME));
+    expect(tax).toHaveLength(4);
+    expect(count(tax) / count(chapters)).toBeGreaterThanOrEqual(0.45);
   });
 });
 

@@ -20,7 +20,8 @@ describe('seed content', () => {
     const byClass = (id: number) => content.news.filter((a) => a.CLASSID === id);
     for (const id of [0, 10, 11]) expect(byClass(id).length, `class ${id}`).toBeGreaterThanOrEqual(3);
     expect(new Set(content.news.map((a) => a.ID)).size).toBe(content.news.length);
-    const thin = content.news.filter((a) => a.CONTENTS.split('\n\n').length < 2 || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(a.RELEASETIME));
+    // dated some days before the database is created, so no article is newer than its reader's today
+    const thin = content.news.filter((a) => a.CONTENTS.split('\n\n').length < 2 || !/^-[1-9]\d* \d{2}:\d{2}$/.test(a.RELEASETIME));
     expect(thin.map((a) => a.ID)).toEqual([]);
     const about = content.news.find((a) => a.ID === 21);
     expect(about).toMatchObject({ CONTENTSTITLE: '关于我们' });
