@@ -14,6 +14,7 @@ const INDEX = 'pages/errors/errors';
 const PRACTICE = 'pages/userCollection/userCollection';
 const NOTED = 'pages/knowleageExam/knowleageExam';
 const EDITOR = 'pages/userknowleage/userknowleage';
+const NOTE = 'api/UserInfo/GetKnowleage';
 
 const FAVOURITE_SECTION = { chapterid: 31, chapterName: '存货 & 计价', EXAMTYPE: 0, ERRORTYPE: 0 };
 
@@ -56,9 +57,10 @@ describe('collection and noted-question practice: what sets them apart', () => {
     ['notes of a random-test section', NOTED, { chapterid: 32, chapterName: '应收', ERRORTYPE: 3 }, '笔记 - 应收', SECTION_LIST, { chapterId: '32', userId: 'u-1', ERRORTYPE: '3' }, 'note'],
     ['notes of a simulated paper', NOTED, { paperid: 501, TESTPAPENAME: '仿真卷', ERRORTYPE: 1 }, '笔记 - 仿真卷', PAPER_LIST, { testpaperid: '501', userId: 'u-1', ERRORTYPE: '1' }, 'note'],
   ])('%s: title, list request and footer', async (_case, route, query, title, path, params, second) => {
-    const { kit, screen } = await open([topic()], query, route);
+    const { kit, screen } = await open([topic()], query, route, (a) => a.kit.http.hold(NOTE));
     expect(kit.nav.current()?.title).toBe(title);
-    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual([[path, params]]);
+    expect(kit.http.sent().filter((r) => r.path !== NOTE).map((r) => [r.path, r.params])).toEqual([[path, params]]);
+    expect(kit.http.sent(NOTE)).toHaveLength(second === 'note' ? 1 : 0);
     expect(screen.bar.map((b) => b.kind)).toEqual(['previous', second, 'analysis', 'card', 'next']);
   });
 
@@ -87,6 +89,36 @@ describe('collection and noted-question practice: what sets them apart', () => {
     await kit.flush();
     expect(kit.http.sent(SECTION_LIST).length + kit.http.sent(PAPER_LIST).length).toBe(1);
     expect([screen.state.subjectIndex, screen.state.userAnserResult[0], ids(screen).length]).toEqual([0, '回答错误！', 2]);
+  });
+});
+
+describe('noted-question practice: the note on its question', () => {
+  const NOTED_SECTION = { chapterid: 32, chapterName: '应收', ERRORTYPE: 3 };
+  const noteReply = (r: { params: Record<string, unknown> }) => ({ state: 0, result: { data: { REMARK: `笔记${String(r.params.NUMBERID)}` } } });
+
+  it('shows the note of the question on screen, asked after each page change', async () => {
+    const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })], NOTED_SECTION, NOTED, (a) => a.kit.http.on(NOTE, noteReply));
+    expect(kit.http.sent(NOTE).map((r) => r.params)).toEqual([{ USERID: 'u-1', NUMBERID: '9', ERRORTYPE: '3' }]);
+    expect(screen.state.note).toBe('笔记9');
+    screen.MoveSubject(1);
+    expect(screen.state.note).toBe('笔记9');
+    kit.clock.advance(0);
+    await kit.flush();
+    expect(screen.state.note).toBe('笔记10');
+  });
+
+  it('drops a note that arrives after the user moved on, and shows the one saved in the editor on return', async () => {
+    const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })], NOTED_SECTION, NOTED, (a) => a.kit.http.hold(NOTE));
+    screen.MoveSubject(1);
+    kit.http.pending(NOTE)[0].respond({ state: 0, result: { data: { REMARK: '旧的' } } });
+    await kit.flush();
+    expect(screen.state.note).toBe('');
+    kit.http.on(NOTE, () => ({ state: 0, result: { data: { REMARK: '新写的' } } }));
+    screen.addknowleage();
+    await kit.flush();
+    kit.nav.back();
+    await kit.flush();
+    expect(screen.state.note).toBe('新写的');
   });
 });
 

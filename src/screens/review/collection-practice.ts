@@ -6,7 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
-import type { Params } from '../../core/server-client';
+import { envelope, type Params } from '../../core/server-client';
 import type { Query, TimerHandle } from '../../kit/types';
 import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt, stemText } from '../../questions/answer-rules';
 import { createAnswerSettle } from '../../questions/answer-settle';
@@ -18,6 +18,7 @@ import { createPager, pagerDefaults, type CardOptions } from '../../questions/pa
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
+import { GET_NOTE, type NoteRecord } from './note-editor';
 
 export const SECTION_QUESTIONS = { url: 'api/Exam/GetExamsbytypeExamListNoOrder', method: 'get' } as const;
 export const PAPER_QUESTIONS = { url: 'api/Exam/GetExamsbypaperIDNoOrder', method: 'get' } as const;
@@ -96,6 +97,8 @@ export function createPractice(app: App, kind: PracticeKind) {
     judge: 0,
     multeplem: 0,
     status: 'idle' as LoadStatus,
+    /** Noted-question practice: the user's note on the question on screen. */
+    note: '',
   });
   let closed = false;
   let place = '';
@@ -103,7 +106,30 @@ export function createPractice(app: App, kind: PracticeKind) {
   const marks = createMarks(app);
   const record = createStudyRecord(kit.store, globalData);
   const settle = createAnswerSettle(state, counted);
-  const pager = createPager(kit, state, { keepAnswerBlock: true, pageChanged: settle.left });
+  const pager = createPager(kit, state, {
+    keepAnswerBlock: true,
+    pageChanged() {
+      settle.left();
+      // on the next task, so the page change is drawn first
+      if (kind.second === 'note') kit.clock.setTimeout(askNote, 0);
+    },
+  });
+
+  let noteAsked = 0;
+  /** The note of the question on screen; a reply for a question left meanwhile is dropped. */
+  function askNote(): void {
+    const topic = state.subjectList[state.subjectIndex];
+    const ticket = ++noteAsked;
+    state.note = '';
+    if (!topic) return;
+    app.server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: topic.id, ERRORTYPE: state.ERRORTYPE }).then(
+      (reply) => {
+        const note = envelope<{ data?: NoteRecord | null }>(reply.data).result?.data;
+        if (ticket === noteAsked && state.subjectList[state.subjectIndex] === topic) state.note = note?.REMARK ?? '';
+      },
+      (err) => kit.log.log('GetKnowleage failed', err),
+    );
+  }
   const notes = createNoteButton(app, state, () => NOTE_SOURCES.notedPractice(state.ERRORTYPE, state.paperid));
   const cardOptions = (): CardOptions => ({ types: cardTypes(state) });
 
@@ -126,6 +152,7 @@ export function createPractice(app: App, kind: PracticeKind) {
 
   function arrived(list: TopicRecord[]): void {
     Object.assign(state, loadQuestions(state, list, 'blank'));
+    if (kind.second === 'note') askNote();
   }
 
   function initData(): void {
@@ -243,6 +270,10 @@ export function createPractice(app: App, kind: PracticeKind) {
     },
     onReady() {
       void pager.computeHeight();
+    },
+    // back from the note editor, the note shown is the one just saved
+    onShow() {
+      if (kind.second === 'note' && state.subjectList.length > 0) askNote();
     },
     onUnload() {
       settle.left();
