@@ -186,7 +186,9 @@ export function createWrongFiling(app: App, place: () => FilingPlace) {
   const marks = createMarks(app);
   const record = createStudyRecord(app.kit.store, app.globalData);
   const asked = new Set<string>();
-  const files = (verdict: Verdict, filed: boolean) => filesWrongAnswer({ verdict, autoFile: record.settings().autoFile, filed });
+  // the switch is read only for an answer that would be filed: most taps are right ones
+  const files = (verdict: Verdict, filed: boolean) =>
+    filesWrongAnswer({ verdict, autoFile: true, filed }) && filesWrongAnswer({ verdict, autoFile: record.settings().autoFile, filed });
   let closing = false;
 
   function ask(topic: TopicRecord, verdict: Verdict): void {
