@@ -182,12 +182,12 @@ describe('sitting a paper', () => {
     expect(await onTop(page).locator('.report__score').textContent()).toBe('6');
     expect(ofPath(sent, 'api/Exam/SaveTestPaperInfoRecord')).toHaveLength(1);
 
-    // the list underneath was not refreshed; opened anew it shows the attempt
+    // the list underneath shows the attempt on coming back, and opened anew too
     await tapBack(page);
     await waitTop(page, 'pages/authenticExam/authenticExam');
     await tapBack(page);
     await waitTop(page, 'pages/listView/listView');
-    expect(await row.textContent()).toContain('未做');
+    await expect.poll(() => row.textContent()).toContain('最后一次得分6');
     await tapBack(page);
     await waitTop(page, 'pages/center/center');
     await onTop(page).getByText('历年真题', { exact: true }).tap();
@@ -243,7 +243,7 @@ describe('sitting a paper', () => {
 });
 
 describe('random tests', () => {
-  it('judges the random test on the spot without a request; today’s practice and the mock test open by their routes', async () => {
+  it('judges the random test on the spot, sending only the filing of a wrong answer; today’s practice and the mock test open by their routes', async () => {
     const { page } = await app.phone();
     const sent = watchRequests(page);
     const findings: Record<string, string[]> = {};
@@ -266,7 +266,9 @@ describe('random tests', () => {
     expect(await card.locator('button.cell--answered').count()).toBe(0);
     expect(await card.locator('button.cell--right, button.cell--wrong, button.cell--half').count()).toBe(1);
     findings.randomCard = await axeFindings(page);
-    expect(sent.length).toBe(before);
+    const wrong = await card.locator('button.cell--wrong, button.cell--half').count();
+    await expect.poll(() => sent.length).toBe(before + wrong);
+    expect(sent.slice(before).map((s) => [s.path, s.params.EXAMTYPE, s.params.ERRORTYPE])).toEqual(wrong ? [['api/Exam/AddCollect', '1', '3']] : []);
     await page.getByRole('button', { name: '关闭', exact: true }).tap();
     await expect.poll(() => current(page).textContent()).toContain('正确答案：');
     await tapBack(page);

@@ -47,7 +47,7 @@ describe('practising a section', () => {
     // single choice, answer A: B is wrong
     await tapOption(page, 'B.');
     await onTop(page).getByText('解析', { exact: true }).tap();
-    await current(page).getByText('回答错误！').waitFor();
+    await current(page).locator('.qpage__answer').getByText('回答错误！').waitFor();
 
     // a swipe moves on; C is right on the second question
     await swipeLeft(page);
@@ -68,7 +68,7 @@ describe('practising a section', () => {
     await current(page).getByText('根据资料').first().waitFor();
     await tapOption(page, 'A.');
     await onTop(page).getByText('解析', { exact: true }).tap();
-    await current(page).getByText('您部分选项答对了！').waitFor();
+    await current(page).locator('.qpage__answer').getByText('您部分选项答对了！').waitFor();
 
     expect((await cardMarks(page)).filter((m) => !m.endsWith(':none'))).toEqual(['1:wrong', '2:right', '6:right', '9:right', '12:half']);
 

@@ -73,8 +73,11 @@ export interface Store {
   /** Resolves once the value is durable. */
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
-  /** Clears every key and the protected credentials too. */
-  clear(): Promise<void>;
+  /**
+   * Clears every key and the protected credentials too, except the keys kept for their owners
+   * (`kit/kept-keys.ts`); with `owner`, that owner's kept keys go as well.
+   */
+  clear(options?: { owner?: string | number }): Promise<void>;
   /** Runs `listener` after each clear, before `clear()` resolves. Returns an unsubscribe function. */
   onClear(listener: () => Promise<void> | void): () => void;
 }

@@ -107,4 +107,25 @@ describe('question pager view', () => {
     await row.trigger('click');
     expect(state.videoShow).toBe(true);
   });
+
+  it('shows a practice verdict on the tapped page at once, by name and as a status, and none in an exam', async () => {
+    const list = [topic({ ANSWER: 'B' }), topic({ ANSWER: 'B' })];
+    const rows = (wrapper: ReturnType<typeof mount>) =>
+      wrapper.findAll('[data-page="0"] [role="radio"]').map((r) => r.attributes('aria-label') ?? '-');
+    for (const glance of [true, false]) {
+      const { kit } = createTestApp();
+      const state = reactive({ ...pagerDefaults(), subjectList: markRaw(list), ...restoreAnswers(list) });
+      const wrapper = mount(QuestionPager, { props: { state, pager: createPager(kit, state), onTap: () => undefined, videoUrl: '', glance } });
+      state.userAnswerList[0] = 'D';
+      await wrapper.vm.$nextTick();
+      if (glance) {
+        expect(rows(wrapper)).toEqual(['-', 'B.选项二，正确答案', '-', 'D.选项四，回答错误']);
+        expect(wrapper.find('[data-page="0"] [role="status"]').text()).toBe('回答错误！');
+        expect(wrapper.find('[data-page="1"] [role="status"]').exists()).toBe(false);
+      } else {
+        expect(rows(wrapper)).toEqual(['-', '-', '-', '-']);
+        expect(wrapper.find('[role="status"]').exists()).toBe(false);
+      }
+    }
+  });
 });

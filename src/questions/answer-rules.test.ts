@@ -11,6 +11,7 @@ import {
   examTap,
   fixupList,
   getClass,
+  glanceOf,
   practiceTap,
   removeAt,
   restoreAnswers,
@@ -317,5 +318,27 @@ describe('writing answer state', () => {
       userAnserIndexColor: ['half', 'none'],
       userAnserResult: [VERDICT_HALF, VERDICT_NOT_ANSWERED],
     });
+  });
+});
+
+describe('the verdict at a glance', () => {
+  const flags = (letters: string) => ({ A: letters.includes('A'), B: letters.includes('B'), C: letters.includes('C'), D: letters.includes('D') });
+  it.each<[string, Partial<TopicRecord>, string | ReturnType<typeof flags>, string | null, string]>([
+    ['a right single choice marks its row only', { TOPICID: 3, ANSWER: 'B' }, 'B', 'right', '-right--'],
+    ['a wrong single choice shows the right row too', { TOPICID: 3, ANSWER: 'B' }, 'D', 'wrong', '-missed--wrong'],
+    ['a judgment of 正确 is row A', { TOPICID: 2, ANSWER: '正确' }, 'A', 'right', 'right---'],
+    ['a wrong judgment shows row A as the right one', { TOPICID: 2, ANSWER: '正确' }, 'B', 'wrong', 'missed-wrong--'],
+    ['a taken-back single choice shows nothing', { TOPICID: 3, ANSWER: 'B' }, '', null, '---'],
+    ['a subset of an indeterminate answer is partly right, the rest kept back', { TOPICID: 5, ANSWER: 'ABD' }, flags('AB'), 'half', 'right-right--'],
+    ['a subset of a multiple answer reads partly right too', { TOPICID: 4, ANSWER: 'AC' }, flags('C'), 'half', '--right-'],
+    ['a wrong letter among right ones shows every right row', { TOPICID: 4, ANSWER: 'AC' }, flags('AB'), 'wrong', 'right-wrong-missed-'],
+    ['every right letter is right', { TOPICID: 4, ANSWER: 'AC' }, flags('AC'), 'right', 'right--right-'],
+    ['all rows unticked shows nothing', { TOPICID: 5, ANSWER: 'A' }, flags(''), null, '---'],
+    ['an earlier answer restored as text reads like flags', { TOPICID: 4, ANSWER: 'AC' }, 'AC', 'right', 'right--right-'],
+    ['a question of an unknown type shows nothing', { TOPICID: 9, ANSWER: 'A' }, 'A', null, '---'],
+  ])('%s', (_name, fields, entry, verdict, rows) => {
+    const glance = glanceOf(topic(fields), entry);
+    expect(glance.verdict).toBe(verdict);
+    expect(Object.values(glance.rows).join('-')).toBe(rows);
   });
 });

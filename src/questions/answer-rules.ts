@@ -260,3 +260,38 @@ export function removeAt(state: AnswerState, index: number): void {
   state.userAnserIndexColor.splice(index, 1);
   state.userAnserResult.splice(index, 1);
 }
+
+/** How one option row reads once answered: chosen and right, chosen and wrong, or the right one not chosen. */
+export type RowVerdict = 'right' | 'wrong' | 'missed' | '';
+
+export interface Glance {
+  /** The whole answer: null while no row is chosen (unanswered, or the choice taken back). */
+  verdict: 'right' | 'wrong' | 'half' | null;
+  rows: Readonly<Record<Letter, RowVerdict>>;
+}
+
+const NO_GLANCE: Glance = { verdict: null, rows: { A: '', B: '', C: '', D: '' } };
+
+/**
+ * What the practice forms show on the page as soon as a row is chosen. It reads the rows on
+ * screen, so a choice taken back shows no verdict. On a check-row question a choice that holds
+ * only right letters reads as partly right, the right rows still unchosen kept back so the user
+ * can go on ticking; a choice with a wrong letter shows every right row.
+ */
+export function glanceOf(topic: TopicRecord, entry: AnswerEntry | undefined): Glance {
+  const type = topic.TOPICID;
+  if (!isKnownType(type) || entry === undefined) return NO_GLANCE;
+  const chosen = isMultiType(type) ? lettersOf(flagsOf(entry)) : typeof entry === 'string' ? entry : '';
+  if (!chosen) return NO_GLANCE;
+  const right = type === TYPE_JUDGMENT ? judgmentLetter(topic.ANSWER ?? '') : (topic.ANSWER ?? '');
+  const verdict = chosen === right ? 'right' : isMultiType(type) && answerMech(chosen, right) ? 'half' : 'wrong';
+  const rows = { ...NO_GLANCE.rows };
+  for (const letter of LETTERS) {
+    const isRight = right.includes(letter);
+    if (chosen.includes(letter)) rows[letter] = isRight ? 'right' : 'wrong';
+    else if (isRight && verdict === 'wrong') rows[letter] = 'missed';
+  }
+  return { verdict, rows };
+}
+
+export const GLANCE_TEXTS: Readonly<Record<NonNullable<Glance['verdict']>, string>> = VERDICTS;

@@ -1,7 +1,9 @@
 import type { App } from '../core/app';
 import { envelope } from '../core/server-client';
 import type { HttpReply } from '../kit/types';
-import type { TopicRecord } from './types';
+import { createStudyRecord } from './study-record';
+import { filesWrongAnswer, verdictOfMark, type Verdict } from './study-rules';
+import type { AnswerMark, TopicRecord } from './types';
 
 export const ADD_COLLECT = { url: 'api/Exam/AddCollect', method: 'post' } as const;
 export const REMOVE_ERROR_TOPIC = { url: 'api/User_errorcollection/RemoveErrorTopic', method: 'get' } as const;
@@ -75,6 +77,15 @@ export function createMarks({ server, globalData, kit }: App) {
     add(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<boolean> {
       return server
         .httpTokenRequestform(ADD_COLLECT, { ERRORTYPE, EXAMTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID })
+        .then((reply) => !refusedReply(reply), fail('AddCollect'));
+    },
+    /**
+     * Files a question into the wrong-question book. The one call every filing goes through
+     * (the report's, practice's own, a mastered question put back), with the mark kind first.
+     */
+    fileWrong(topicId: TopicRecord['id'], ERRORTYPE: number, SUBJECTSID: number | string): Promise<boolean> {
+      return server
+        .httpTokenRequestform(ADD_COLLECT, { EXAMTYPE: MARK_WRONG, ERRORTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID })
         .then((reply) => !refusedReply(reply), fail('AddCollect'));
     },
     /** The count of marks removed, or null when the reply refused the removal. */
@@ -157,4 +168,65 @@ export function createFavourite(app: App, state: FavouriteHost, rule: () => Favo
       () => undefined,
     );
   }
+}
+
+/** Where a screen files its wrong answers: the source kind and the scope of the mark. */
+export interface FilingPlace {
+  ERRORTYPE: number;
+  SUBJECTSID: number | string;
+}
+
+/**
+ * Filing wrong answers into the wrong-question book by themselves, as the profile switch allows.
+ * Practice files a question once: it asks the book first, and asks and files each question at
+ * most once per screen. A hand-in files every wrong answer of the sitting (once, however often
+ * the same screen hands in).
+ */
+export function createWrongFiling(app: App, place: () => FilingPlace) {
+  const marks = createMarks(app);
+  const record = createStudyRecord(app.kit.store, app.globalData);
+  const asked = new Set<string>();
+  // the switch is read only for an answer that would be filed: most taps are right ones
+  const files = (verdict: Verdict, filed: boolean) =>
+    filesWrongAnswer({ verdict, autoFile: true, filed }) && filesWrongAnswer({ verdict, autoFile: record.settings().autoFile, filed });
+  let closing = false;
+
+  function ask(topic: TopicRecord, verdict: Verdict): void {
+    const id = String(topic.id);
+    const { ERRORTYPE, SUBJECTSID } = place();
+    marks
+        .flag(topic.id, { query: 'GetExtistCollectByTpye', EXAMTYPE: MARK_WRONG, ERRORTYPE })
+        .then((inBook) => (files(verdict, inBook) ? marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID) : true))
+        .then(
+          (stored) => {
+            // a refused filing may be tried again by a later wrong answer
+            if (!stored) asked.delete(id);
+          },
+          () => asked.delete(id),
+        );
+  }
+
+  return {
+    /** Decided at once; the requests start on the next task, so the tap is drawn first. */
+    fileOnce(topic: TopicRecord, verdict: Verdict): void {
+      const id = String(topic.id);
+      if (!files(verdict, asked.has(id))) return;
+      asked.add(id);
+      if (closing) ask(topic, verdict);
+      else app.kit.clock.setTimeout(() => ask(topic, verdict), 0);
+    },
+    /** The screen is closing: its timers end with it, so a filing from here on starts at once. */
+    closing(): void {
+      closing = true;
+    },
+    fileJudged(list: readonly TopicRecord[], judged: readonly AnswerMark[]): void {
+      const { ERRORTYPE, SUBJECTSID } = place();
+      list.forEach((topic, i) => {
+        const id = String(topic.id);
+        if (!files(verdictOfMark(judged[i]), asked.has(id))) return;
+        asked.add(id);
+        marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID).catch(() => asked.delete(id));
+      });
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { clearDrops } from '../kept-keys';
 import type {
   ConfirmOptions,
   DeepReadonly,
@@ -53,8 +54,8 @@ export class MemoryStore implements Store {
   async remove(key: string) {
     this.values.delete(key);
   }
-  async clear() {
-    this.values.clear();
+  async clear(options: { owner?: string | number } = {}) {
+    for (const key of [...this.values.keys()]) if (clearDrops(key, options.owner)) this.values.delete(key);
     await this.secrets.clear();
     for (const listener of [...this.clearListeners]) await listener();
   }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { keptKey } from '../kept-keys';
 import { CryptoSecrets, IdbStore } from './store';
 
 const paper = Array.from({ length: 5000 }, (_, i) => ({
@@ -52,5 +53,24 @@ describe('browser store', () => {
     expect(store.get('username')).toBeUndefined();
     expect(await secrets.get('password')).toBeUndefined();
     expect((await IdbStore.open(secrets)).get('username')).toBeUndefined();
+  });
+
+  it('keeps the users’ kept records through a clear, and drops one user’s only when asked for that user', async () => {
+    const secrets = new CryptoSecrets();
+    const store = await IdbStore.open(secrets);
+    await store.clear({ owner: 'nobody' });
+    await store.set('username', 'ann');
+    await store.set(keptKey(7, 'mastery:6'), { streaks: { 12: 2 } });
+    await store.set(keptKey(70, 'mastery:6'), { streaks: { 13: 1 } });
+    await store.clear();
+    const after = await IdbStore.open(secrets);
+    expect([after.get('username'), after.get(keptKey(7, 'mastery:6')), after.get(keptKey(70, 'mastery:6'))]).toEqual([
+      undefined,
+      { streaks: { 12: 2 } },
+      { streaks: { 13: 1 } },
+    ]);
+    await after.clear({ owner: 7 });
+    const closed = await IdbStore.open(secrets);
+    expect([closed.get(keptKey(7, 'mastery:6')), closed.get(keptKey(70, 'mastery:6'))]).toEqual([undefined, { streaks: { 13: 1 } }]);
   });
 });

@@ -1,4 +1,5 @@
-import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, delMany, entries, get, set, type UseStore } from 'idb-keyval';
+import { clearDrops } from '../kept-keys';
 import type { DeepReadonly, Secrets, Store } from '../types';
 
 // localStorage holds a few MB at most; a handed-in paper of thousands of questions needs more,
@@ -41,9 +42,11 @@ export class IdbStore implements Store {
     await del(key, this.idb);
   }
 
-  async clear(): Promise<void> {
-    this.mirror.clear();
-    await Promise.all([clear(this.idb), this.secrets.clear()]);
+  async clear(options: { owner?: string | number } = {}): Promise<void> {
+    const dropped = [...this.mirror.keys()].filter((key) => clearDrops(key, options.owner));
+    const keepsSome = dropped.length < this.mirror.size;
+    for (const key of dropped) this.mirror.delete(key);
+    await Promise.all([keepsSome ? delMany(dropped, this.idb) : clear(this.idb), this.secrets.clear()]);
     for (const listener of [...this.clearListeners]) await listener();
   }
 

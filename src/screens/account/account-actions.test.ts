@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { keptKey } from '../../kit/kept-keys';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
 import type { MyTabScreen } from './profile-tab';
@@ -11,6 +12,9 @@ const PROFILES = ['pages/center/my', 'pages/my/my'] as const;
 function signedInWithSavedLogin(app: TestApp) {
   app.kit.store.values.set('username', '13800138000');
   app.kit.store.values.set('xieyi', '1');
+  // study records on the device of this user and of another one
+  app.kit.store.values.set(keptKey('u-1', 'mastery:6'), { streaks: {} });
+  app.kit.store.values.set(keptKey('u-2', 'mastery:6'), { streaks: {} });
   void app.kit.secrets.set('password', 'a-good-password');
   // the second screen's countdown, and Login's once relaunched
   app.kit.http.on('api/lumoconfig/GetExamDays', 88);
@@ -22,9 +26,11 @@ const open = <S extends MyTabScreen | MyScreen>(route: string, setup: (app: Test
     setup(a);
   });
 
-async function expectSignedOut(app: TestApp) {
+/** Signed out: only the study records kept on the device are left, the closed account's gone. */
+async function expectSignedOut(app: TestApp, closed = false) {
   await app.kit.flush();
-  expect([...app.kit.store.values.keys()]).toEqual([]);
+  const kept = closed ? [keptKey('u-2', 'mastery:6')] : [keptKey('u-1', 'mastery:6'), keptKey('u-2', 'mastery:6')];
+  expect([...app.kit.store.values.keys()]).toEqual(kept);
   expect(await app.kit.secrets.get('password')).toBeUndefined();
   expect(app.kit.routes()).toEqual(['pages/login/login']);
 }
@@ -71,10 +77,10 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     await kit.flush();
     expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '提示', content: '您确定注销此账号吗？' });
     expect(kit.http.sent(MODIFY).map((r) => r.params)).toEqual([{ userid: 'u-1', pwd: app.settings.deregisterPassword }]);
-    await expectSignedOut(app);
+    await expectSignedOut(app, true);
     kit.http.pending(MODIFY)[0].respond({ state: -1, message: '游客账号不能修改密码或注销' }, 403);
     await closing;
-    await expectSignedOut(app);
+    await expectSignedOut(app, true);
     expect(kit.moves.filter((m) => m === 'relaunch pages/login/login')).toHaveLength(2);
     expect(kit.http.sent(MODIFY)).toHaveLength(1);
   });
@@ -83,7 +89,7 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     const { app, kit, screen } = await open(route, (a) => a.kit.http.on(MODIFY, new NoReply()));
     kit.feedback.confirmAnswers.push(true);
     await screen.tozhuxiao();
-    await expectSignedOut(app);
+    await expectSignedOut(app, true);
     expect(kit.log.lines).toEqual(['ModifyUserPwd (deregistration) failed request:fail timeout']);
   });
 });

@@ -1,6 +1,6 @@
 // What both profile screens offer: the signed-in user, the items that lead on, and leaving by
-// sign-out or by closing the account. Either way the whole store goes (the saved sign-in with
-// it) and Login opens alone.
+// sign-out or by closing the account. Either way the store goes (the saved sign-in with it) and
+// Login opens alone; the user's own study records on the device go only with the account.
 import type { App } from '../../core/app';
 import { LOGIN_ROUTE, type Route } from '../../core/registry';
 import type { QueryInput } from '../../kit/types';
@@ -20,18 +20,19 @@ export interface ProfileItem {
 }
 
 export function createAccountActions({ kit, globalData, server, settings }: App) {
-  async function leave(): Promise<void> {
-    await kit.store.clear();
+  async function leave(closedAccount?: string | number): Promise<void> {
+    await kit.store.clear({ owner: closedAccount });
     await kit.nav.relaunch(LOGIN_ROUTE);
   }
 
   function zhuxiao(): Promise<void> {
+    const userId = globalData.userbase.USERID;
     // the server closes the account when it is sent this password
-    const sent = server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: settings.deregisterPassword }).then(
-      () => leave(),
+    const sent = server.httpTokenRequest(MODIFY_PWD, { userid: userId, pwd: settings.deregisterPassword }).then(
+      () => leave(userId),
       (err) => kit.log.log('ModifyUserPwd (deregistration) failed', err),
     );
-    return Promise.all([leave(), sent]).then(() => undefined);
+    return Promise.all([leave(userId), sent]).then(() => undefined);
   }
 
   async function toLogout(): Promise<void> {

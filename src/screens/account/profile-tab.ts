@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import type { UserRecord } from '../../core/global-data';
+import { createStudyRecord, type StudySettings } from '../../questions/study-record';
+import { MASTERY_RUNS_DEFAULT, MASTERY_RUNS_MAX, masteryRuns } from '../../questions/study-rules';
 import { createAccountActions, type ProfileItem } from './account-actions';
 
 /** The id of the news article shown as the about-us page. */
@@ -15,12 +17,35 @@ export const ITEMS: readonly ProfileItem[] = [
   { title: '退出登录', icon: 'exit', action: 'logout' },
 ];
 
+export const AUTO_FILE_LABEL = '答错自动加入错题本';
+export const MASTERY_LABEL = '错题连续答对几次算掌握';
+/** The choices of the mastery setting: 0 (never) up to the most. */
+export const MASTERY_CHOICES = Array.from({ length: MASTERY_RUNS_MAX + 1 }, (_, n) => ({ value: n, text: n === 0 ? '不移出' : `${n}次` }));
+
 export function create(app: App) {
-  const state = reactive({ userinfo: {} as UserRecord });
+  const study = createStudyRecord(app.kit.store, app.globalData);
+  const state = reactive({
+    userinfo: {} as UserRecord,
+    /** The user's study settings on this device. */
+    study: { autoFile: true, masteryRuns: MASTERY_RUNS_DEFAULT } as StudySettings,
+  });
+  const save = () => study.saveSettings(state.study).catch((err: unknown) => app.kit.log.log('saving the study settings failed', err));
   return {
     state,
     onLoad() {
       state.userinfo = app.globalData.userbase;
+    },
+    // also after a sign-in as another user, which keeps the tab
+    onShow() {
+      state.study = study.settings();
+    },
+    setAutoFile(on: boolean): Promise<void> {
+      state.study.autoFile = on;
+      return save();
+    },
+    setMasteryRuns(value: unknown): Promise<void> {
+      state.study.masteryRuns = masteryRuns(value);
+      return save();
     },
     ...createAccountActions(app),
   };

@@ -73,6 +73,8 @@ describe('exam report: screen', () => {
     expect(kit.http.sent(ADD).map((r) => r.params)).toEqual(
       [2, 3, 5, 6].map((id) => ({ ERRORTYPE: '3', EXAMTYPE: '1', NUMBERID: String(id), USERID: 'u-1', REMARK: '', SUBJECTSID: '88' })),
     );
+    // the mark kind goes first in this call
+    expect(Object.keys(kit.http.sent(ADD)[0].params)).toEqual(['EXAMTYPE', 'ERRORTYPE', 'NUMBERID', 'USERID', 'REMARK', 'SUBJECTSID']);
     expect(kit.feedback.toasts()).toEqual([]);
   });
 

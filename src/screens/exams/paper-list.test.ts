@@ -22,7 +22,7 @@ describe('paper list', () => {
     expect(paperFacts(p)).toEqual(facts);
   });
 
-  it('asks once for the kind and keeps the rows when coming back from an exam', async () => {
+  it('asks for the kind, and again on coming back from an exam, so a paper just sat shows its score', async () => {
     const { kit, screen } = await open({ state: 0, result: [paper(1), paper(2, 1, 80)] });
     expect(kit.http.sent(LIST).map((r) => r.params)).toEqual([{ subjectid: '7', TYPEID: '2', userid: 'u-1' }]);
     expect(kit.nav.current()?.title).toBeUndefined();
@@ -31,9 +31,11 @@ describe('paper list', () => {
     expect(kit.feedback.events).toEqual([]);
     screen.danji(screen.state.papers[0]);
     await kit.flush();
+    kit.http.on(LIST, { state: 0, result: [paper(1, 1, 42), paper(2, 1, 80)] });
     kit.nav.back();
     await kit.flush();
-    expect(kit.http.sent(LIST)).toHaveLength(1);
+    expect(kit.http.sent(LIST)).toHaveLength(2);
+    expect(paperFacts(screen.state.papers[0])).toEqual(['做过1次', '最后一次得分42']);
   });
 
   it('opens the exam with a name holding & = ? # whole', async () => {

@@ -24,7 +24,7 @@ export function create(app: App) {
     status: 'idle' as LoadStatus,
   });
 
-  // asked once per opening: coming back from an exam keeps the counts from before it
+  // asked at every showing: coming back from an exam shows its attempt and score
   const papers = createListLoad<PaperRecord>(app, state, {
     endpoint: GET_TESTPAPER_LIST,
     params: () => ({ subjectid: globalData.selectSubjectid, TYPEID: state.typeid, userid: globalData.userbase.USERID }),
@@ -35,6 +35,8 @@ export function create(app: App) {
     state,
     onLoad(query: Record<string, string>) {
       state.typeid = Number.parseInt(query.typeid ?? '', 10) || 0;
+    },
+    onShow() {
       void papers.load();
     },
     retry: () => void papers.load(),

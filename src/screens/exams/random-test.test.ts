@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from '../../testing/app';
+import { keptKey } from '../../kit/kept-keys';
+import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { RandomTestScreen } from './random-test';
 
 const RANDOM = 'api/Exam/GetRandomExam';
 const TODAY = 'api/Exam/GetRandomExamToDay';
 const FLAG = 'api/User_errorcollection/GetExtistCollectByTpye';
+const ADD = 'api/Exam/AddCollect';
 
 const drawn = () => [topic({ id: 1, TOPICID: 3, ANSWER: 'B' }), topic({ id: 2, TOPICID: 2, ANSWER: '错误' }), topic({ id: 3, TOPICID: 5, ANSWER: 'AB' })];
 
-async function open(query: Record<string, string> = {}) {
+async function open(query: Record<string, string> = {}, setup: (app: TestApp) => void = () => undefined) {
   return openScreen<RandomTestScreen>('pages/authenticExamRandom/authenticExamRandom', query, (app) => {
     app.globalData.selectSubjectid = 7;
     app.kit.http.on(RANDOM, { state: 0, result: drawn() }).on(TODAY, { state: 0, result: drawn() }).on(FLAG, 0);
+    setup(app);
   });
 }
 
@@ -36,8 +39,9 @@ describe('random test: its three kinds', () => {
 });
 
 describe('random test: hand-in', () => {
-  it('judges on the spot, opens the card and sends or stores nothing', async () => {
+  it('judges on the spot, opens the card, files the wrong answers and stores nothing', async () => {
     const { kit, screen } = await open();
+    kit.http.on(ADD, { state: 0 });
     kit.http.clearSent();
     screen.toTrigger('B', 0);
     screen.toTrigger('A', 1);
@@ -51,7 +55,10 @@ describe('random test: hand-in', () => {
     expect(s.userAnserResult).toEqual(['回答正确', '回答错误', '您部分选项答对了!']);
     expect([s.IsHandPaper, s.ShowAnswer, s.modalCard]).toEqual([true, true, 'modalCard']);
     expect(s.subjectList.map((t) => t.USERANSWER)).toEqual(['', '', '']);
-    expect(kit.http.sent()).toEqual([]);
+    // into the random-test tab of the book: the wrong and the partly right answer
+    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual(
+      [2, 3].map((id) => [ADD, { EXAMTYPE: '1', ERRORTYPE: '3', NUMBERID: String(id), USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]),
+    );
     expect(kit.store.values.size).toBe(0);
     expect(kit.routes()).toHaveLength(1);
     kit.clock.advance(5000);
@@ -63,6 +70,25 @@ describe('random test: hand-in', () => {
     kit.feedback.confirmAnswers.push(true);
     await screen.showSubmit();
     expect(s.userAnserIndexColor[1]).toBe('right');
+    await kit.flush();
+    // the partly right answer was filed at the first hand-in already
+    expect(kit.http.sent(ADD)).toHaveLength(2);
+  });
+
+  it.each([
+    ['today', { ttype: 'today' }, true, 1],
+    ['random test', {}, true, 1],
+    ['random test, switch off', {}, false, 0],
+  ])('%s: files at hand-in as the profile switch says', async (_case, query, autoFile, filed) => {
+    const { kit, screen } = await open(query, (app) => {
+      app.kit.http.on(ADD, { state: 0 });
+      app.kit.store.values.set(keptKey('u-1', 'study-settings'), { autoFile, masteryRuns: 3 });
+    });
+    screen.toTrigger('A', 0);
+    kit.feedback.confirmAnswers.push(true);
+    await screen.showSubmit();
+    await kit.flush();
+    expect(kit.http.sent(ADD).map((r) => r.params.NUMBERID)).toEqual(filed ? ['1'] : []);
   });
 
   it('files favourites under 3 with the subject id and opens notes under 3', async () => {

@@ -4,7 +4,7 @@ import { createListLoad, type ListLoad, type LoadStatus } from '../../core/list-
 import type { RequestRecord } from '../../core/server-client';
 import { examLimitMs } from '../../questions/exam-clock';
 import { EXAM_CARD, LOADING_TEXT, createExamSession, examDefaults } from '../../questions/exam-session';
-import { FAVOURITE_RULES, createFavourite } from '../../questions/marks';
+import { FAVOURITE_RULES, SOURCE_RANDOM, createFavourite, createWrongFiling } from '../../questions/marks';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
 import { createPager } from '../../questions/pager';
 import type { BarButton } from '../../questions/question-bar';
@@ -50,15 +50,18 @@ export function create(app: App) {
     keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, NOTE_SOURCES.randomTest);
+  const filing = createWrongFiling(app, () => ({ ERRORTYPE: SOURCE_RANDOM, SUBJECTSID: globalData.selectSubjectid }));
 
   // the endpoint depends on the kind, known once the query has arrived
   let questions: ListLoad | null = null;
   const load = () => void questions?.load();
 
-  /** Judged on the spot: nothing is sent or stored, and the card opens with the marks. */
+  /** Judged on the spot: only the wrong answers are filed, into the book's random-test tab; the card opens with the marks. */
   async function showSubmit(): Promise<void> {
     if (!(await session.confirmHandIn())) return;
-    session.showJudgement(session.judge());
+    const judged = session.judge();
+    session.showJudgement(judged);
+    filing.fileJudged(state.subjectList, judged.marks);
     pager.showCardModal();
     session.stopClock();
   }

@@ -149,11 +149,20 @@ describe('chapter list: sections', () => {
     expect(screen.state.chapterListItem).toEqual([section(31, '会计概念', 3, 40)]);
   });
 
-  it('keeps the section counts when the screen comes back, until a panel is opened again', async () => {
+  it('asks again for the open chapter’s sections when the screen comes back, so the done counts are fresh', async () => {
     const { app, kit, screen } = await opened();
     await comeBack(app);
+    expect(kit.http.sent('api/Section/GetSectionList').map((r) => r.params.chapterid)).toEqual(['11', '11']);
+    kit.http.pending('api/Section/GetSectionList')[0].respond({ state: 0, result: [section(31, '会计概念', 6, 40)] });
+    await kit.flush();
+    expect(screen.state.chapterListItem.map(sectionProgress)).toEqual(['6/40']);
+  });
+
+  it('asks for no sections on coming back with every chapter closed', async () => {
+    const { app, kit, screen } = await opened();
+    screen.changePanel('');
+    await comeBack(app);
     expect(kit.http.sent('api/Section/GetSectionList')).toHaveLength(1);
-    expect(screen.state.chapterListItem).toEqual([section(31, '会计概念', 3, 40)]);
   });
 
   it('opens chapter practice for a tapped section with its id and name', async () => {

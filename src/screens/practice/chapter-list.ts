@@ -81,9 +81,10 @@ export function create(app: App) {
     onLoad() {
       getChapterList();
     },
-    // also on returning from practice, so the chapter counts are fresh
+    // also on returning from practice, so the chapter counts and the open chapter's done counts are fresh
     onShow() {
       getChapterList();
+      if (state.activeName !== '') getSectionList(Number(state.activeName));
     },
     getChapterList,
     retry: getChapterList,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { keptKey } from '../../kit/kept-keys';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
@@ -8,10 +9,12 @@ import type { ChapterExamScreen } from './chapter-practice';
 const LIST = 'api/User_chapterrecord/SelectRecordNoOrderBest';
 const SAVE = 'api/User_chapterrecord/SaveRecord';
 const FLAG = 'api/User_errorcollection/GetExtistCollect';
+const IN_BOOK = 'api/User_errorcollection/GetExtistCollectByTpye';
+const ADD = 'api/Exam/AddCollect';
 
 async function open(list: TopicRecord[] | NoReply, setup: (app: TestApp) => void = () => undefined) {
   return openScreen<ChapterExamScreen>('pages/chapterExam/chapterExam', { chapterid: 31, chapterName: '第一节 存货&计价' }, (app) => {
-    app.kit.http.on(LIST, list instanceof NoReply ? list : { state: 0, result: list }).on(FLAG, 0).on(SAVE, { state: 0 });
+    app.kit.http.on(LIST, list instanceof NoReply ? list : { state: 0, result: list }).on(FLAG, 0).on(SAVE, { state: 0 }).on(IN_BOOK, 0).on(ADD, { state: 0 });
     setup(app);
   });
 }
@@ -146,5 +149,64 @@ describe('chapter practice: moving and notes', () => {
     expect(kit.http.sent(FLAG).map((r) => r.params.examID)).toEqual(['1', '2', '3']);
     expect(kit.nav.current()?.route).toBe('pages/userknowleage/userknowleage');
     expect(kit.nav.current()?.query).toEqual({ topicid: '3', ERRORTYPE: '0' });
+  });
+});
+
+describe('chapter practice: filing wrong answers into the book', () => {
+  const filed = (kit: TestApp['kit']) => kit.http.sent(ADD).map((r) => r.params.NUMBERID);
+  const settle = async (kit: TestApp['kit']) => {
+    kit.clock.advance(0);
+    await kit.flush();
+  };
+
+  it('files a wrong answer once, into the chapter tab, after asking the book', async () => {
+    const { app, kit, screen } = await open([topic({ id: 9, ANSWER: 'C' }), topic({ id: 10, ANSWER: 'C' })]);
+    app.globalData.selectSubjectid = 7;
+    screen.toTrigger('B', 0);
+    // the tap is drawn first
+    expect(kit.http.sent(IN_BOOK)).toEqual([]);
+    await settle(kit);
+    expect(kit.http.sent(IN_BOOK).map((r) => r.params)).toEqual([{ examID: '9', EXAMTYPE: '1', ERRORTYPE: '0', userid: 'u-1' }]);
+    expect(kit.http.sent(ADD).map((r) => r.params)).toEqual([{ EXAMTYPE: '1', ERRORTYPE: '0', NUMBERID: '9', USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]);
+    screen.toTrigger('A', 0);
+    screen.toTrigger('C', 1);
+    await settle(kit);
+    expect(filed(kit)).toEqual(['9']);
+    expect(kit.http.sent(IN_BOOK)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a question the book holds already', (app: TestApp) => app.kit.http.on(IN_BOOK, 1)],
+    ['with the switch off', (app: TestApp) => app.kit.store.values.set(keptKey('u-1', 'study-settings'), { autoFile: false })],
+  ])('files nothing for %s', async (_case, setup) => {
+    const { kit, screen } = await open([topic({ id: 9, ANSWER: 'C' })], setup);
+    screen.toTrigger('B', 0);
+    await settle(kit);
+    expect(filed(kit)).toEqual([]);
+  });
+
+  it('tries again at a later wrong answer when the filing was refused', async () => {
+    const { kit, screen } = await open([topic({ id: 9, ANSWER: 'C' })], (app) => app.kit.http.on(ADD, { state: -1, message: '添加失败' }));
+    screen.toTrigger('B', 0);
+    await settle(kit);
+    kit.http.on(ADD, { state: 0 });
+    screen.toTrigger('D', 0);
+    await settle(kit);
+    expect(filed(kit)).toEqual(['9', '9']);
+  });
+
+  it('files a check-row question by the answer it is left with, not by its first tick', async () => {
+    const list = [topic({ id: 9, TOPICID: 4, ANSWER: 'AC' }), topic({ id: 10, TOPICID: 5, ANSWER: 'ABD' }), topic({ id: 11 })];
+    const { kit, screen } = await open(list, (app) => app.kit.http.hold('api/lumoconfig/GetExamDays'));
+    screen.toTrigger('A', 0);
+    screen.toTrigger('C', 0);
+    screen.SwiperChange({ current: 1 });
+    screen.toTrigger('A', 1);
+    await settle(kit);
+    expect(filed(kit)).toEqual([]);
+    // partly right, left by closing the screen
+    await kit.nav.relaunch('pages/login/login');
+    await kit.flush();
+    expect(filed(kit)).toEqual(['10']);
   });
 });

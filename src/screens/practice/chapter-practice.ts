@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../questions/answer-rules';
-import { FAVOURITE_RULES, createFavourite } from '../../questions/marks';
+import { createAnswerSettle } from '../../questions/answer-settle';
+import { FAVOURITE_RULES, SOURCE_CHAPTER, createFavourite, createWrongFiling } from '../../questions/marks';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
 import { createPager, pagerDefaults } from '../../questions/pager';
 import type { BarButton } from '../../questions/question-bar';
@@ -24,7 +25,14 @@ export function create(app: App) {
   });
 
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.chapterPractice(globalData.selectSubjectid));
-  const pager = createPager(kit, state, { pageChanged: favourite.askAfterPageChange });
+  const filing = createWrongFiling(app, () => ({ ERRORTYPE: SOURCE_CHAPTER, SUBJECTSID: globalData.selectSubjectid }));
+  const settle = createAnswerSettle(state, filing.fileOnce);
+  const pager = createPager(kit, state, {
+    pageChanged(index) {
+      settle.left();
+      favourite.askAfterPageChange(index);
+    },
+  });
   const notes = createNoteButton(app, state, NOTE_SOURCES.chapterPractice);
   const bar: readonly BarButton[] = [
     { kind: 'favourite', run: favourite.FavorSubject, on: () => state.userFavor },
@@ -78,6 +86,10 @@ export function create(app: App) {
     onReady() {
       void pager.computeHeight();
     },
+    onUnload() {
+      filing.closing();
+      settle.left();
+    },
     initData,
     retry: initData,
     toTrigger(letter: Letter, index: number): void {
@@ -86,6 +98,7 @@ export function create(app: App) {
       if (!topic || !isKnownType(topic.TOPICID)) return;
       applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
       SaveTopic(index);
+      settle.tapped(index);
     },
     SaveTopic,
   };

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { keptKey } from '../../kit/kept-keys';
 import { NoReply } from '../../kit/memory';
 import type { QueryInput } from '../../kit/types';
 import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { TopicRecord } from '../../questions/types';
-import { positionAfterRemoval, type PracticeScreen } from './collection-practice';
+import { VERDICT_PAUSE_MS, positionAfterRemoval, type PracticeScreen } from './collection-practice';
 
 const SECTION_LIST = 'api/Exam/GetExamsbytypeExamListNoOrder';
 const PAPER_LIST = 'api/Exam/GetExamsbypaperIDNoOrder';
@@ -13,6 +14,7 @@ const INDEX = 'pages/errors/errors';
 const PRACTICE = 'pages/userCollection/userCollection';
 const NOTED = 'pages/knowleageExam/knowleageExam';
 const EDITOR = 'pages/userknowleage/userknowleage';
+const NOTE = 'api/UserInfo/GetKnowleage';
 
 const FAVOURITE_SECTION = { chapterid: 31, chapterName: '存货 & 计价', EXAMTYPE: 0, ERRORTYPE: 0 };
 
@@ -55,9 +57,10 @@ describe('collection and noted-question practice: what sets them apart', () => {
     ['notes of a random-test section', NOTED, { chapterid: 32, chapterName: '应收', ERRORTYPE: 3 }, '笔记 - 应收', SECTION_LIST, { chapterId: '32', userId: 'u-1', ERRORTYPE: '3' }, 'note'],
     ['notes of a simulated paper', NOTED, { paperid: 501, TESTPAPENAME: '仿真卷', ERRORTYPE: 1 }, '笔记 - 仿真卷', PAPER_LIST, { testpaperid: '501', userId: 'u-1', ERRORTYPE: '1' }, 'note'],
   ])('%s: title, list request and footer', async (_case, route, query, title, path, params, second) => {
-    const { kit, screen } = await open([topic()], query, route);
+    const { kit, screen } = await open([topic()], query, route, (a) => a.kit.http.hold(NOTE));
     expect(kit.nav.current()?.title).toBe(title);
-    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual([[path, params]]);
+    expect(kit.http.sent().filter((r) => r.path !== NOTE).map((r) => [r.path, r.params])).toEqual([[path, params]]);
+    expect(kit.http.sent(NOTE)).toHaveLength(second === 'note' ? 1 : 0);
     expect(screen.bar.map((b) => b.kind)).toEqual(['previous', second, 'analysis', 'card', 'next']);
   });
 
@@ -86,6 +89,36 @@ describe('collection and noted-question practice: what sets them apart', () => {
     await kit.flush();
     expect(kit.http.sent(SECTION_LIST).length + kit.http.sent(PAPER_LIST).length).toBe(1);
     expect([screen.state.subjectIndex, screen.state.userAnserResult[0], ids(screen).length]).toEqual([0, '回答错误！', 2]);
+  });
+});
+
+describe('noted-question practice: the note on its question', () => {
+  const NOTED_SECTION = { chapterid: 32, chapterName: '应收', ERRORTYPE: 3 };
+  const noteReply = (r: { params: Record<string, unknown> }) => ({ state: 0, result: { data: { REMARK: `笔记${String(r.params.NUMBERID)}` } } });
+
+  it('shows the note of the question on screen, asked after each page change', async () => {
+    const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })], NOTED_SECTION, NOTED, (a) => a.kit.http.on(NOTE, noteReply));
+    expect(kit.http.sent(NOTE).map((r) => r.params)).toEqual([{ USERID: 'u-1', NUMBERID: '9', ERRORTYPE: '3' }]);
+    expect(screen.state.note).toBe('笔记9');
+    screen.MoveSubject(1);
+    expect(screen.state.note).toBe('笔记9');
+    kit.clock.advance(0);
+    await kit.flush();
+    expect(screen.state.note).toBe('笔记10');
+  });
+
+  it('drops a note that arrives after the user moved on, and shows the one saved in the editor on return', async () => {
+    const { kit, screen } = await open([topic({ id: 9 }), topic({ id: 10 })], NOTED_SECTION, NOTED, (a) => a.kit.http.hold(NOTE));
+    screen.MoveSubject(1);
+    kit.http.pending(NOTE)[0].respond({ state: 0, result: { data: { REMARK: '旧的' } } });
+    await kit.flush();
+    expect(screen.state.note).toBe('');
+    kit.http.on(NOTE, () => ({ state: 0, result: { data: { REMARK: '新写的' } } }));
+    screen.addknowleage();
+    await kit.flush();
+    kit.nav.back();
+    await kit.flush();
+    expect(screen.state.note).toBe('新写的');
   });
 });
 
@@ -145,8 +178,20 @@ describe('collection practice: answering', () => {
     const { kit, screen } = await open(five());
     screen.AppointedSubject(at);
     for (const letter of letters) screen.toTrigger(letter as 'A', at);
+    // the verdict shows on the question answered first
+    expect(screen.state.subjectIndex).toBe(at);
+    kit.clock.advance(VERDICT_PAUSE_MS);
     expect(screen.state.subjectIndex).toBe(after);
     expect(kit.http.sent()).toHaveLength(1);
+  });
+
+  it('moves on from the question answered only, not from one the user went to meanwhile', async () => {
+    const { kit, screen } = await open(five());
+    screen.AppointedSubject(2);
+    screen.toTrigger('B', 2);
+    screen.AppointedSubject(0);
+    kit.clock.advance(VERDICT_PAUSE_MS);
+    expect(screen.state.subjectIndex).toBe(0);
   });
 
   it('shows the verdict when the analysis opens and keeps the blocks open on the next question', async () => {
@@ -186,6 +231,20 @@ describe('collection practice: removal', () => {
     // the answer state left is that of the questions left
     expect(screen.state.userAnserResult).toEqual(['未答题', '未答题']);
     expect(kit.routes()).toEqual([ROOT, INDEX, PRACTICE]);
+  });
+
+  it('removes the question just answered right while its verdict shows, not the next one', async () => {
+    const { kit, screen } = await open([topic({ id: 1, ANSWER: 'A' }), topic({ id: 2 }), topic({ id: 3 })]);
+    screen.toTrigger('A', 0);
+    kit.feedback.confirmAnswers.push(true);
+    void screen.removeTopic();
+    await kit.flush();
+    // the dialog took a while: practice did not move on under it
+    kit.clock.advance(VERDICT_PAUSE_MS * 3);
+    expect(kit.http.sent(REMOVE).map((r) => r.params.topicID)).toEqual(['1']);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect([ids(screen), screen.state.subjectIndex]).toEqual([[2, 3], 0]);
   });
 
   it('goes back to the index, which counts again, when the only question is removed', async () => {
@@ -242,5 +301,74 @@ describe('collection practice: removal', () => {
     kit.http.pending(REMOVE)[0].respond(1);
     await kit.flush();
     expect(kit.routes()).toEqual([ROOT, INDEX]);
+  });
+});
+
+describe('collection practice: mastering questions of the wrong-question book', () => {
+  const WRONG_SECTION = { chapterid: 31, chapterName: '存货', EXAMTYPE: 1, ERRORTYPE: 0 };
+  const runs = (kit: TestApp['kit']) => kit.store.get(keptKey('u-1', 'mastery-runs'));
+  const masteredList = (kit: TestApp['kit']) => kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => [q.id, q]);
+
+  /** Opens the section of the book, answers question 1 with `letter`, and lets the verdict pass. */
+  async function answer(letter: 'A' | 'B', setup: (app: TestApp) => void = () => undefined, stored?: (app: TestApp) => void) {
+    const opened = await open([topic({ id: 1, ANSWER: 'A', STEM: '存货的计价' }), topic({ id: 2 })], WRONG_SECTION, PRACTICE, (a) => {
+      setup(a);
+      stored?.(a);
+    });
+    opened.screen.toTrigger(letter, 0);
+    await opened.kit.flush();
+    return opened;
+  }
+
+  it('counts right answers across openings, and at the third takes the question out of the book into the mastered list', async () => {
+    const first = await answer('A');
+    expect(runs(first.kit)).toEqual({ 1: 1 });
+    const keep = (a: TestApp) => {
+      for (const [key, value] of first.kit.store.values) a.kit.store.values.set(key, value);
+    };
+    const second = await answer('A', keep);
+    expect(runs(second.kit)).toEqual({ 1: 2 });
+    expect(second.kit.http.sent(REMOVE)).toEqual([]);
+    const third = await answer('A', (a) => {
+      for (const [key, value] of second.kit.store.values) a.kit.store.values.set(key, value);
+    });
+    const { kit, screen } = third;
+    expect(kit.http.sent(REMOVE).map((r) => r.params)).toEqual([{ topicID: '1', USERID: 'u-1', SUBJECTSID: '7', EXAMTYPE: '1', ERRORTYPE: '0' }]);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect(kit.feedback.toasts().at(-1)?.title).toBe('已掌握，移出错题本');
+    expect(masteredList(kit)).toEqual([[1, { id: 1, STEM: '存货的计价', ERRORTYPE: 0, SUBJECTSID: 7, place: '存货', at: expect.any(Number) }]]);
+    expect(runs(kit)).toEqual({});
+    // it goes when its verdict has shown
+    expect(ids(screen)).toEqual([1, 2]);
+    kit.clock.advance(VERDICT_PAUSE_MS);
+    expect(ids(screen)).toEqual([2]);
+  });
+
+  it.each([
+    ['a wrong answer starts the run again', 'B' as const, 3, 2, {}],
+    ['a right answer with mastery off extends the run only', 'A' as const, 0, 2, { 1: 3 }],
+  ])('%s', async (_case, letter, masteryRuns, run, after) => {
+    const { kit } = await answer(letter, (a) => {
+      a.kit.store.values.set(keptKey('u-1', 'mastery-runs'), { 1: run });
+      a.kit.store.values.set(keptKey('u-1', 'study-settings'), { autoFile: true, masteryRuns });
+    });
+    expect(runs(kit)).toEqual(after);
+    expect(kit.http.sent(REMOVE)).toEqual([]);
+  });
+
+  it('keeps no runs in the favourites', async () => {
+    const { kit, screen } = await open([topic({ id: 1, ANSWER: 'A' })]);
+    screen.toTrigger('A', 0);
+    await kit.flush();
+    expect(runs(kit)).toBeUndefined();
+  });
+
+  it('keeps the question and the list as they were when the book refuses the removal', async () => {
+    const { kit, screen } = await answer('A', (a) => a.kit.store.values.set(keptKey('u-1', 'mastery-runs'), { 1: 2 }));
+    kit.http.pending(REMOVE)[0].respond({ state: -1, message: '参数错误' });
+    await kit.flush();
+    kit.clock.advance(VERDICT_PAUSE_MS);
+    expect([masteredList(kit), ids(screen)]).toEqual([undefined, [1, 2]]);
   });
 });

@@ -6,21 +6,28 @@
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
-import type { Params } from '../../core/server-client';
-import type { Query } from '../../kit/types';
-import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt } from '../../questions/answer-rules';
-import { createMarks } from '../../questions/marks';
+import { envelope, type Params } from '../../core/server-client';
+import type { Query, TimerHandle } from '../../kit/types';
+import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt, stemText } from '../../questions/answer-rules';
+import { createAnswerSettle } from '../../questions/answer-settle';
+import { MARK_WRONG, createMarks } from '../../questions/marks';
+import { createStudyRecord } from '../../questions/study-record';
+import { streakAfter, type Verdict } from '../../questions/study-rules';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
 import { createPager, pagerDefaults, type CardOptions } from '../../questions/pager';
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
+import { GET_NOTE, type NoteRecord } from './note-editor';
 
 export const SECTION_QUESTIONS = { url: 'api/Exam/GetExamsbytypeExamListNoOrder', method: 'get' } as const;
 export const PAPER_QUESTIONS = { url: 'api/Exam/GetExamsbypaperIDNoOrder', method: 'get' } as const;
 
 export const LOADING_TEXT = '全力载入中..';
 export const REMOVE_CONFIRM = '是否移除？';
+export const MASTERED_TOAST = '已掌握，移出错题本';
+/** How long the verdict of a right answer shows before practice moves on to the next question. */
+export const VERDICT_PAUSE_MS = 1000;
 
 const MARK_TITLES: Readonly<Record<string, string>> = { '0': '我的收藏/', '1': '我的错题/' };
 const SOURCE_TITLES: Readonly<Record<string, string>> = { '0': '章节训练', '1': '仿真考试', '2': '考前押题', '3': '随机训练' };
@@ -34,6 +41,8 @@ export interface PracticeKind {
   /** The list is the user's questions of this mark kind (`EXAMTYPE` sent), or of notes (none). */
   byMarkKind: boolean;
   second: 'remove' | 'note';
+  /** Right answers in a row take a question out of the wrong-question book (marks only). */
+  masters: boolean;
 }
 
 export const PRACTICE_KINDS = {
@@ -41,11 +50,13 @@ export const PRACTICE_KINDS = {
     title: (q) => `${MARK_TITLES[q.EXAMTYPE ?? '0'] ?? ''}${SOURCE_TITLES[q.ERRORTYPE ?? '0'] ?? ''} - ${nameOf(q)}`,
     byMarkKind: true,
     second: 'remove',
+    masters: true,
   },
   notes: {
     title: (q) => `笔记 - ${nameOf(q)}`,
     byMarkKind: false,
     second: 'note',
+    masters: false,
   },
 } as const satisfies Record<string, PracticeKind>;
 
@@ -86,11 +97,39 @@ export function createPractice(app: App, kind: PracticeKind) {
     judge: 0,
     multeplem: 0,
     status: 'idle' as LoadStatus,
+    /** Noted-question practice: the user's note on the question on screen. */
+    note: '',
   });
   let closed = false;
+  let place = '';
 
-  const pager = createPager(kit, state, { keepAnswerBlock: true });
   const marks = createMarks(app);
+  const record = createStudyRecord(kit.store, globalData);
+  const settle = createAnswerSettle(state, counted);
+  const pager = createPager(kit, state, {
+    keepAnswerBlock: true,
+    pageChanged() {
+      settle.left();
+      // on the next task, so the page change is drawn first
+      if (kind.second === 'note') kit.clock.setTimeout(askNote, 0);
+    },
+  });
+
+  let noteAsked = 0;
+  /** The note of the question on screen; a reply for a question left meanwhile is dropped. */
+  function askNote(): void {
+    const topic = state.subjectList[state.subjectIndex];
+    const ticket = ++noteAsked;
+    state.note = '';
+    if (!topic) return;
+    app.server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: topic.id, ERRORTYPE: state.ERRORTYPE }).then(
+      (reply) => {
+        const note = envelope<{ data?: NoteRecord | null }>(reply.data).result?.data;
+        if (ticket === noteAsked && state.subjectList[state.subjectIndex] === topic) state.note = note?.REMARK ?? '';
+      },
+      (err) => kit.log.log('GetKnowleage failed', err),
+    );
+  }
   const notes = createNoteButton(app, state, () => NOTE_SOURCES.notedPractice(state.ERRORTYPE, state.paperid));
   const cardOptions = (): CardOptions => ({ types: cardTypes(state) });
 
@@ -113,6 +152,7 @@ export function createPractice(app: App, kind: PracticeKind) {
 
   function arrived(list: TopicRecord[]): void {
     Object.assign(state, loadQuestions(state, list, 'blank'));
+    if (kind.second === 'note') askNote();
   }
 
   function initData(): void {
@@ -138,9 +178,61 @@ export function createPractice(app: App, kind: PracticeKind) {
     else state.currentType = state.subjectList[index].TOPICID;
   }
 
+  // A right answer's verdict shows for a moment before practice moves on; meanwhile the question
+  // answered stays the current one, so 移除 removes what the user has just read.
+  let moving: { topic: TopicRecord; timer: TimerHandle } | null = null;
+  /** Questions mastered while their verdict shows: they go when it ends. */
+  const leaving = new Set<TopicRecord>();
+
+  function moveOnLater(topic: TopicRecord): void {
+    stopMoving();
+    const timer = kit.clock.setTimeout(() => {
+      moving = null;
+      const index = state.subjectList.indexOf(topic);
+      if (leaving.delete(topic)) drop(topic);
+      else if (index === state.subjectIndex) pager.goTo(index + 1);
+    }, VERDICT_PAUSE_MS);
+    moving = { topic, timer };
+  }
+
+  function stopMoving(): void {
+    if (!moving) return;
+    kit.clock.clearTimeout(moving.timer);
+    const { topic } = moving;
+    moving = null;
+    if (leaving.delete(topic)) drop(topic);
+  }
+
+  const inWrongBook = () => kind.masters && Number(state.EXAMTYPE) === MARK_WRONG;
+
+  /** One counted answer to a question of the wrong-question book: its run, and mastery. */
+  function counted(topic: TopicRecord, verdict: Verdict): void {
+    if (!inWrongBook()) return;
+    const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
+    void record.saveRun(topic.id, run).catch((err: unknown) => kit.log.log('saving a mastery run failed', err));
+    if (!mastered) return;
+    const ERRORTYPE = Number(state.ERRORTYPE);
+    const SUBJECTSID = state.SUBJECTSID;
+    const subjectId = globalData.selectSubjectid;
+    marks.remove(topic.id, MARK_WRONG, ERRORTYPE, SUBJECTSID).then(
+      async (removed) => {
+        if (removed === null) return;
+        await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place, at: kit.clock.now() });
+        kit.feedback.toast({ title: MASTERED_TOAST, icon: 'none', duration: 1500 });
+        if (moving?.topic === topic) leaving.add(topic);
+        else drop(topic);
+      },
+      () => undefined,
+    );
+  }
+
   async function removeTopic(): Promise<void> {
     const topic = state.subjectList[state.subjectIndex];
     if (!topic) return;
+    // a question mastered while its verdict shows is out of the book already
+    const mastered = leaving.has(topic);
+    stopMoving();
+    if (mastered) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
     const removed = await marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID).catch(() => 0);
@@ -172,13 +264,19 @@ export function createPractice(app: App, kind: PracticeKind) {
         state.paperid = query.paperid ?? '';
         state.SUBJECTSID = state.paperid;
       }
+      place = nameOf(query);
       kit.nav.setTitle(kind.title(query));
       initData();
     },
     onReady() {
       void pager.computeHeight();
     },
+    // back from the note editor, the note shown is the one just saved
+    onShow() {
+      if (kind.second === 'note' && state.subjectList.length > 0) askNote();
+    },
     onUnload() {
+      settle.left();
       closed = true;
     },
     initData,
@@ -188,9 +286,11 @@ export function createPractice(app: App, kind: PracticeKind) {
       if (!topic || !isKnownType(topic.TOPICID)) return;
       const result = practiceTap(topic, state.userAnswerList[index], letter);
       applyTap(state, index, result);
-      // a right judgment or single choice moves on by itself; nothing is saved
+      // a right judgment or single choice moves on by itself once its verdict has shown; nothing is saved
       const movesOn = topic.TOPICID === TYPE_JUDGMENT || topic.TOPICID === TYPE_SINGLE;
-      if (movesOn && result.mark === 'right' && index === state.subjectIndex) pager.goTo(index + 1);
+      if (movesOn && result.mark === 'right' && index === state.subjectIndex) moveOnLater(topic);
+      else if (moving?.topic === topic) stopMoving();
+      settle.tapped(index);
     },
     removeTopic,
     ...notes,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { keptKey } from '../../kit/kept-keys';
 import { NoReply } from '../../kit/memory';
 import type { QueryInput } from '../../kit/types';
 import { TEST_ORIGIN, openScreen, type TestApp } from '../../testing/app';
@@ -206,5 +207,49 @@ describe('review index: keyboard', () => {
     ['Enter', 1, undefined],
   ])('moves the tab strip on %s from tab %i to %s', (key, from, to) => {
     expect(tabAfterKey(from, key, 4)).toBe(to);
+  });
+});
+
+describe('review index: the mastered tab of the wrong-question book', () => {
+  const ADD = 'api/Exam/AddCollect';
+  const mastered = (id: number, at: number) => ({ id, STEM: `题${id}`, ERRORTYPE: 3, SUBJECTSID: 7, place: '应收', at });
+  const withMastered = (app: TestApp) => {
+    counts(app);
+    app.kit.store.values.set(keptKey('u-1', 'mastered:7'), [mastered(2, 20), mastered(1, 10)]);
+  };
+
+  it.each([
+    ['wrong questions', 'pages/errors/errors', { type: 1 }, ['章节', '随机', '仿真', '押题', '已掌握'], [2, 1]],
+    ['favourites', 'pages/errors/errors', { type: 0 }, ['章节', '随机', '仿真', '押题'], []],
+    ['notes', 'pages/knowleage/knowleage', {}, ['章节', '随机', '仿真', '押题'], []],
+  ])('%s: tabs %j', async (_kind, route, query, tabs, shown) => {
+    const { screen } = await open(route, query, withMastered);
+    expect(screen.state.items).toEqual(tabs);
+    expect(screen.state.mastered.map((q) => q.id)).toEqual(shown);
+  });
+
+  it('puts a question back with the add call of the book, then lists it no more and counts again', async () => {
+    const { kit, screen } = await open('pages/errors/errors', { type: 1 }, (app) => {
+      withMastered(app);
+      app.kit.http.on(ADD, { state: 0 });
+    });
+    kit.http.clearSent();
+    await screen.putBack(screen.state.mastered[1]);
+    await kit.flush();
+    expect(kit.http.sent(ADD).map((r) => r.params)).toEqual([{ EXAMTYPE: '1', ERRORTYPE: '3', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]);
+    expect(screen.state.mastered.map((q) => q.id)).toEqual([2]);
+    expect(kit.store.get<unknown[]>(keptKey('u-1', 'mastered:7'))).toHaveLength(1);
+    expect(kit.http.sent(CHAPTERS)).toHaveLength(2);
+    expect(kit.feedback.toasts().at(-1)?.title).toBe('已放回错题本');
+  });
+
+  it('keeps the question listed when the book refuses it', async () => {
+    const { kit, screen } = await open('pages/errors/errors', { type: 1 }, (app) => {
+      withMastered(app);
+      app.kit.http.on(ADD, { state: -1, message: '参数错误' });
+    });
+    await screen.putBack(screen.state.mastered[0]);
+    expect(screen.state.mastered.map((q) => q.id)).toEqual([2, 1]);
+    expect(kit.feedback.toasts().at(-1)?.title).toBe('放回失败，请稍后重试');
   });
 });

@@ -9,6 +9,8 @@ import type { Route } from '../../core/registry';
 import type { Params } from '../../core/server-client';
 import type { Settings } from '../../core/settings';
 import type { Query } from '../../kit/types';
+import { createMarks } from '../../questions/marks';
+import { createStudyRecord, type MasteredQuestion } from '../../questions/study-record';
 
 export const GET_CHAPTER_COUNTS = { url: 'api/Subjects/GetChapterListbyCount', method: 'get' } as const;
 export const GET_SECTION_COUNTS = { url: 'api/Section/GetSectionListByCount', method: 'get' } as const;
@@ -51,6 +53,12 @@ export const PAPER_TABS = [
 ] as const;
 
 export const TAB_LABELS = ['章节', '随机', '仿真', '押题'] as const;
+/** The fifth tab of the wrong-question book: the questions mastered and taken out of it. */
+export const MASTERED_TAB = 4;
+export const MASTERED_LABEL = '已掌握';
+export const PUT_BACK = '放回错题本';
+export const PUT_BACK_DONE = '已放回错题本';
+export const PUT_BACK_FAILED = '放回失败，请稍后重试';
 
 /** What sets the review index (marks) apart from the notes index. */
 export interface IndexKind {
@@ -60,9 +68,12 @@ export interface IndexKind {
   /** The mark kind sent as `EXAMTYPE` and passed on; undefined: none (notes have no kind). */
   examType(query: Query): string | undefined;
   practice: Route;
+  /** Whether the index has the mastered tab (the wrong-question book). */
+  mastered(query: Query): boolean;
 }
 
 const FAVOURITES = '0';
+const WRONG_QUESTIONS = '1';
 
 export const INDEX_KINDS = {
   marks: {
@@ -71,12 +82,14 @@ export const INDEX_KINDS = {
     picture: (q) => ((q.type ?? FAVOURITES) === FAVOURITES ? 'static/shoucang.jpg' : 'static/cuoti.jpg'),
     examType: (q) => q.type ?? FAVOURITES,
     practice: 'pages/userCollection/userCollection',
+    mastered: (q) => q.type === WRONG_QUESTIONS,
   },
   notes: {
     title: () => '我的笔记',
     picture: (_q, settings) => `${settings.bucketBaseUrl}banner007.jpg`,
     examType: () => undefined,
     practice: 'pages/knowleageExam/knowleageExam',
+    mastered: () => false,
   },
 } as const satisfies Record<string, IndexKind>;
 
@@ -97,9 +110,13 @@ export type PanelName = number | string;
 
 export function createIndex(app: App, kind: IndexKind) {
   const { kit, globalData, settings } = app;
+  const marks = createMarks(app);
+  const study = createStudyRecord(kit.store, globalData);
   const state = reactive({
     pagetype: '0',
-    items: [...TAB_LABELS],
+    items: [...TAB_LABELS] as string[],
+    /** The mastered tab's questions, newest first. */
+    mastered: [] as MasteredQuestion[],
     current: 0,
     chapterList: [] as ChapterCountRecord[],
     chapterListItem: [] as SectionCountRecord[],
@@ -187,6 +204,25 @@ export function createIndex(app: App, kind: IndexKind) {
     return examType === undefined ? {} : { EXAMTYPE: examType };
   };
 
+  const hasMasteredTab = () => state.items.length > MASTERED_TAB;
+
+  function readMastered(): void {
+    if (hasMasteredTab()) state.mastered = study.mastered(globalData.selectSubjectid);
+  }
+
+  /** "放回错题本": files the question into the book again, where the counts show it. */
+  async function putBack(question: MasteredQuestion): Promise<void> {
+    const stored = await marks.fileWrong(question.id, question.ERRORTYPE, question.SUBJECTSID).catch(() => false);
+    if (!stored) {
+      kit.feedback.toast({ title: PUT_BACK_FAILED, icon: 'none', duration: NO_RECORD_MS });
+      return;
+    }
+    await study.unmaster(globalData.selectSubjectid, question.id);
+    readMastered();
+    kit.feedback.toast({ title: PUT_BACK_DONE, icon: 'none', duration: NO_RECORD_MS });
+    initData();
+  }
+
   function noRecord(): void {
     kit.feedback.toast({ title: NO_RECORD, icon: 'none', duration: NO_RECORD_MS });
   }
@@ -197,17 +233,20 @@ export function createIndex(app: App, kind: IndexKind) {
       query = q;
       state.pagetype = kind.examType(q) ?? state.pagetype;
       state.imgSrc = kind.picture(q, settings);
+      if (kind.mastered(q)) state.items = [...TAB_LABELS, MASTERED_LABEL];
       kit.nav.setTitle(kind.title(q));
     },
     // the first show included: the counts are fresh whenever the user comes back from practice,
     // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
       initData();
+      readMastered();
       CHAPTER_TABS.forEach((t, i) => {
         if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
       });
     },
     initData,
+    putBack,
     initDataGetChapterListbyCount,
     initDataGetSectionListByCount,
     initDataGetPapers,
