@@ -25,7 +25,7 @@ import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
 import { capConnectionsPerAddress, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
 import { logRequests, loggerOptions } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
-import { createSignInLimit, type SignInLimit } from './plugins/sign-in-limit.ts';
+import { createSignInLimit, signInRules, type SignInLimit } from './plugins/sign-in-limit.ts';
 import { serveApp, serveBucket } from './plugins/static-files.ts';
 import download from './routes/download.ts';
 
@@ -74,6 +74,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   limits?: Partial<Limits>;
   groupCommit?: GroupCommitOptions;
+  /** How a slowed sign-in waits; default a timer. */
+  sleep?: (ms: number) => Promise<unknown>;
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -154,7 +156,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
   app.decorate('accounts', createAccounts(repos.users, { now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS }));
-  app.decorate('signInLimit', createSignInLimit(() => now().getTime()));
+  const guestUsername = (opts.guest ?? DEFAULT_GUEST).username;
+  app.decorate('signInLimit', createSignInLimit(repos.signInFailures, {
+    now: () => now().getTime(), rules: signInRules(limits.signInFailuresPerAddress), guestUsername, sleep: opts.sleep,
+  }));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(validationMessage(error)));
@@ -179,7 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     deregisterPassword: opts.deregisterPassword ?? DEFAULT_DEREGISTER_PASSWORD,
     registrationsPerHour: opts.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
-    guestUsername: (opts.guest ?? DEFAULT_GUEST).username,
+    guestUsername,
   });
   await app.register(download);
 

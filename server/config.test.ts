@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.ts';
 
 describe('settings of the check-in, accounts and version file', () => {
-  it('defaults to the Shanghai calendar, the app\'s deregistration password and 10 registrations an hour', () => {
+  it('defaults to the Shanghai calendar, the app\'s deregistration password and 60 registrations an hour', () => {
     expect(readConfig({})).toMatchObject({
-      timeZone: 'Asia/Shanghai', deregisterPassword: 'tizhou-deregister', registrationsPerHour: 10, appVersion: undefined,
+      timeZone: 'Asia/Shanghai', deregisterPassword: 'tizhou-deregister', registrationsPerHour: 60, appVersion: undefined,
     });
     expect(readConfig({ TIME_ZONE: 'Europe/Berlin', REGISTRATIONS_PER_HOUR: '0', APP_VERSION: '30' }))
       .toMatchObject({ timeZone: 'Europe/Berlin', registrationsPerHour: 0, appVersion: 30 });

@@ -8,6 +8,7 @@ import { createPapers } from './papers.ts';
 import { createRecords } from './records.ts';
 import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
+import { createSignInFailures } from './sign-in-failures.ts';
 import { createUsers } from './users.ts';
 import { createWrites } from './writes.ts';
 
@@ -26,6 +27,7 @@ export function createRepos(db: Db, path: string, groupCommit: GroupCommitOption
     content: createContent(db),
     signins: createSignins(db),
     registrations: createRegistrations(db),
+    signInFailures: createSignInFailures(db),
     papers: createPapers(db),
     review: createReview(db),
   };

@@ -25,6 +25,7 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
         return reply.code(429).send(fail(TOO_MANY_SIGN_INS));
       }
+      if (attempt.delayMs > 0) await app.signInLimit.sleep(attempt.delayMs);
       const user = await app.accounts.signIn(username, pwd);
       // A refusal is an answer, not a transport error: status 200, the app reads only the body.
       if (!user) return fail('账号或密码错误');

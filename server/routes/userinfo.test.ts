@@ -94,7 +94,29 @@ describe('registration', () => {
     expect(app.repos.users.countOpen()).toBe(before);
   });
 
-  it('limits successful registrations per address and hour, and counts no refusals', async () => {
+  it('counts parallel registrations when they start, so a burst from one address gets no more than the limit', async () => {
+    const app = await buildTestServer({ registrationsPerHour: 10 });
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      return register(app, { USERID: phone, PHONE: phone });
+    }));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+  });
+
+  it('lets a class of 40 behind one address register and sign in with a typo each, under the default limits', async () => {
+    const app = await buildTestServer();
+    const phones = Array.from({ length: 40 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const school = '203.0.113.50';
+    for (const phone of phones) expect((await register(app, { USERID: phone, PHONE: phone }, school)).statusCode).toBe(200);
+    const attempt = (username: string, pwd: string) =>
+      app.inject({ url: '/api/Basics/Login', query: { username, pwd }, remoteAddress: school });
+    for (const phone of phones) expect((await attempt(phone, 'good-passwrod')).json().message).toBe('账号或密码错误');
+    for (const phone of phones) expect((await attempt(phone, 'good-password')).json().state).toBe(0);
+  });
+
+  it('limits registrations per address and hour, and counts none refused before the password is hashed', async () => {
     let now = new Date('2026-05-14T08:00:00Z');
     const app = await buildTestServer({ registrationsPerHour: 2, now: () => now });
     const phone = (n: number) => ({ USERID: `1390000000${n}`, PHONE: `1390000000${n}` });

@@ -48,13 +48,12 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
       if (USERID !== PHONE) return refuse(reply, 400, '账号与手机号不一致');
       if (tooShort(PWD)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
       if (PWD === deregisterPassword) return refuse(reply, 400, '该密码不能使用，请换一个');
-      const at = now();
-      const windowStart = new Date(at.getTime() - HOUR_MS);
-      if (registrations.countSince(request.ip, windowStart) >= registrationsPerHour) {
-        return refuse(reply, 429, '注册过于频繁，请稍后再试');
-      }
       const taken = () => refuse(reply, 409, '该手机号已注册');
       if (users.isNameTaken(PHONE)) return taken();
+      const at = now();
+      if (!registrations.claim(request.ip, at, new Date(at.getTime() - HOUR_MS), registrationsPerHour)) {
+        return refuse(reply, 429, '注册过于频繁，请稍后再试');
+      }
       try {
         await app.accounts.create({ username: PHONE, password: PWD, NICK });
       } catch (error) {
@@ -62,7 +61,6 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
         if (isUniqueViolation(error)) return taken();
         throw error;
       }
-      registrations.record(request.ip, at, windowStart);
       return done('注册成功');
     },
   );
