@@ -22,7 +22,7 @@ import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
 import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
-import { capConnectionsPerAddress, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
+import { capConnections, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
 import { logRequests, loggerOptions } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { createSignInLimit, signInRules, type SignInLimit } from './plugins/sign-in-limit.ts';
@@ -127,7 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a malformed address (bad percent-encoding) is refused before routing
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(fail('请求格式不正确')),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  capConnectionsPerAddress(app, limits.connectionsPerAddress);
+  capConnections(app, { total: limits.maxConnections, perAddress: limits.connectionsPerAddress });
   logRequests(app);
 
   const now = opts.now ?? (() => new Date());

@@ -1,4 +1,5 @@
 import type { Credentials } from './db/seed.ts';
+import { defaultMaxConnections } from './plugins/limits.ts';
 import { DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS } from './plugins/sign-in-limit.ts';
 
 export interface Config {
@@ -32,6 +33,8 @@ export interface Limits {
   /** A connection silent for this long is closed. */
   idleTimeoutMs: number;
   connectionsPerAddress: number;
+  /** Connections over all addresses; default derived from the open-file limit. */
+  maxConnections: number;
   /** Failed sign-ins one address may make in an hour over all accounts. */
   signInFailuresPerAddress: number;
 }
@@ -57,7 +60,8 @@ const DAY_MS = 86_400_000;
 export const DEFAULT_TOKEN_TTL_MS = 30 * DAY_MS;
 // Node checks request time-outs only every few seconds, so these leave room to close a slow body within 30 s.
 export const DEFAULT_LIMITS: Limits = {
-  requestTimeoutMs: 20_000, idleTimeoutMs: 15_000, connectionsPerAddress: 256, signInFailuresPerAddress: DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS,
+  requestTimeoutMs: 20_000, idleTimeoutMs: 15_000, connectionsPerAddress: 256, maxConnections: defaultMaxConnections(),
+  signInFailuresPerAddress: DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS,
 };
 
 export function isIsoDate(text: string): boolean {
@@ -111,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1000),
       idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 1000),
       connectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1),
       signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.signInFailuresPerAddress, 1),
     },
   };
