@@ -155,8 +155,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
-  app.decorate('accounts', createAccounts(repos.users, { now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS }));
   const guestUsername = (opts.guest ?? DEFAULT_GUEST).username;
+  app.decorate('accounts', createAccounts(repos.users, {
+    now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, sharedUsername: guestUsername,
+  }));
   app.decorate('signInLimit', createSignInLimit(repos.signInFailures, {
     now: () => now().getTime(), rules: signInRules(limits.signInFailuresPerAddress), guestUsername, sleep: opts.sleep,
   }));

@@ -147,8 +147,8 @@ describe('password change and deregistration', () => {
     const app = await buildTestServer();
     const user = await registered(app);
     expect((await modify(user, 'new-password-1')).json()).toEqual({ state: 0, message: '密码修改成功' });
-    // the one live token is the one that asked; the app drops it and signs in again
-    expect((await user.get('Tizhou/GetVideoList')).statusCode).toBe(200);
+    // the token that asked ends too, so a stolen one does not outlive the change; the app signs in again
+    expect((await user.get('Tizhou/GetVideoList')).json()).toEqual({ state: -1, message: '拒绝授权' });
     expect((await login(app, '13800001111', 'good-password')).state).toBe(-1);
     expect((await login(app, '13800001111', 'new-password-1')).state).toBe(0);
   });
