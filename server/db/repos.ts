@@ -17,6 +17,8 @@ export function createRepos(db: Db, path: string, groupCommit: GroupCommitOption
   const writes = createWrites(db, path, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
   const bank = createBank(db);
   return {
+    /** The connection itself, for checks of what is stored. */
+    db,
     writes,
     users: createUsers(db),
     settings: createSettings(db),

@@ -38,12 +38,19 @@ export function createUsers(db: Db) {
   const nameTaken = db.prepare('SELECT 1 FROM users WHERE USERNAME = ?').pluck();
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND closed_at IS NULL');
   const countOpen = db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NULL').pluck();
-  // The name moves to closed_name and USERNAME gets a placeholder with a space, which no
-  // registration accepts, so the phone number is free again and the row stays unique.
+  // USERNAME gets a placeholder with a space, which no registration accepts, so the phone number
+  // is free again and the row stays unique; the row itself stays so that its id is never reused.
   const close = db.prepare(
-    `UPDATE users SET closed_at = ?, closed_name = USERNAME, USERNAME = 'closed ' || id, password_hash = ''
+    `UPDATE users SET closed_at = ?, USERNAME = 'closed ' || id, NICK = '', password_hash = ''
      WHERE id = ? AND closed_at IS NULL`,
   );
+  const personalData = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins'].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
+  const closeAccount = db.transaction((id: number, at: Date) => {
+    revokeAll(id);
+    for (const drop of personalData) drop.run(id);
+    close.run(at.toISOString(), id);
+  });
 
   // Every request reads its session, and nothing but this repository changes a token or closes an
   // account, so sessions are kept in memory and dropped or updated where the table changes: a
@@ -114,10 +121,8 @@ export function createUsers(db: Db) {
     isNameTaken: (username: string) => nameTaken.get(username) !== undefined,
     setPasswordHash: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
     countOpen: () => countOpen.get() as number,
-    close: (id: number, at: Date) => {
-      revokeAll(id);
-      close.run(at.toISOString(), id);
-    },
+    /** Closes the account and deletes everything of its person. */
+    close: (id: number, at: Date) => closeAccount(id, at),
     insert: (user: Omit<UserRow, 'id'>) =>
       Number(insert.run(user.USERID, user.USERNAME, user.NICK, user.password_hash).lastInsertRowid),
   };

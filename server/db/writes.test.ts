@@ -39,7 +39,7 @@ describe('writes to a database file', () => {
 
     const outcomes = await Promise.allSettled([
       app.repos.writes.run('saveAnswer', answer(id, topics[0].id)),
-      app.repos.writes.run('saveAnswer', answer(id + 1000, topics[1].id)),
+      app.repos.writes.run('saveAnswer', answer(id, 999_999)),
       app.repos.writes.run('saveAnswer', answer(id, topics[2].id)),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);

@@ -5,8 +5,10 @@ import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 
 /** The writes that are committed in groups, by name, so the writer thread can prepare them on its own connection. */
 export const WRITE_STATEMENTS = {
+  // nothing is stored for an account closed while its save waited for the commit
   saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
-     VALUES (@userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt)
+     SELECT @userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt
+     WHERE EXISTS (SELECT 1 FROM users WHERE id = @userId AND closed_at IS NULL)
      ON CONFLICT (user_id, topic_id) DO UPDATE SET
        ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildTestServer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
+import { buildTestServer, saveAnswer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
 
 const readNote = async (user: TestClient, NUMBERID: number, ERRORTYPE: number) =>
   (await user.get('UserInfo/GetKnowleage', { USERID: user.USERID, NUMBERID, ERRORTYPE })).json();
@@ -182,6 +182,31 @@ describe('password change and deregistration', () => {
     const reply = await modify(user, 'taken-over-1', guest.USERID);
     expect(reply.statusCode).toBe(403);
     expect((await login(app, 'guest', 'guest123456')).state).toBe(0);
+  });
+
+  it('deletes everything of the person when the account closes, and keeps only an emptied row', async () => {
+    const app = await buildTestServer({ deregisterPassword: 'close-me-please' });
+    const user = await registered(app);
+    const { sectionId, topics } = await sectionOf(user, 6, 0, 0);
+    const id = app.repos.users.findByName('13800001111')!.id;
+    await saveAnswer(user, sectionId, topics[0], 'B');
+    await user.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: user.USERID, SUBJECTSID: '6' });
+    await saveNote(user, { NUMBERID: topics[0].id, REMARK: '我的笔记', ERRORTYPE: 0 });
+    await user.postForm('Exam/SaveTestPaperInfoRecord', {
+      USERID: user.USERID, PAPERID: 1, EXAMTIME: '', EXAM_SCORE: 2, EXAM_USETIME: 12, SUBJECTID: 1, EXAMTYPE: 0,
+    });
+    await user.get('Tizhou/usersignin', { tuserid: id });
+    const tables = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins', 'sessions'];
+    const rowsOf = () => tables.map((table) => app.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id));
+    expect(rowsOf()).toEqual([1, 1, 1, 1, 1, 1]);
+
+    // a save still on its way to the disk when the account closes stores nothing either
+    const late = app.repos.records.save({ userId: id, topicId: topics[1].id, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6 });
+    expect((await modify(user, 'close-me-please')).json().state).toBe(0);
+    await late;
+    expect(rowsOf()).toEqual([0, 0, 0, 0, 0, 0]);
+    const row = app.repos.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(Object.values(row).filter((value) => typeof value === 'string' && /13800001111|小舟/.test(value))).toEqual([]);
   });
 
   it('closes the account on the deregistration password: no sign-in, no token, and the number is free again', async () => {

@@ -75,6 +75,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
       // The app deregisters by "setting" this password, known to every copy of it: close the account instead.
       if (pwd === deregisterPassword) {
         users.close(user.id, now());
+        app.repos.bank.answersChanged(user.id);
         return done('账号已注销');
       }
       if (tooShort(pwd)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
