@@ -25,6 +25,7 @@ import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
 import { capConnections, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
 import { logRequests, loggerOptions } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { strictInput } from './plugins/strict-input.ts';
 import { createSignInLimit, signInRules, type SignInLimit } from './plugins/sign-in-limit.ts';
 import { serveApp, serveBucket } from './plugins/static-files.ts';
 import download from './routes/download.ts';
@@ -152,6 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
   refuseNonFiniteNumbers(app);
+  strictInput(app);
 
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);

@@ -13,8 +13,8 @@ export interface ExamOptions {
 const PaperRecordBody = Type.Object({
   USERID: UserIdParam,
   PAPERID: Id,
-  // always sent empty
-  EXAMTIME: Type.String({ maxLength: 32 }),
+  // always sent empty; room for a date and time at most
+  EXAMTIME: Type.String({ maxLength: 20 }),
   EXAM_SCORE: Type.Number({ minimum: -100_000, maximum: 100_000, multipleOf: 0.5 }),
   EXAM_USETIME: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
   // the app sends the paper id here again, not the subject's
