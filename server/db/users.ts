@@ -20,6 +20,7 @@ const MAX_CACHED_SESSIONS = 10_000;
 
 export function createUsers(db: Db) {
   // closed accounts never sign in and their tokens never count
+  const nameOf = db.prepare('SELECT USERNAME FROM users WHERE id = ? AND closed_at IS NULL').pluck();
   const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL');
   const session = db.prepare(
     `SELECT users.id, users.USERID, sessions.used_at AS token_used_at FROM sessions JOIN users ON users.id = sessions.user_id
@@ -88,6 +89,7 @@ export function createUsers(db: Db) {
 
   return {
     findByName: (username: string) => byName.get(username) as UserRow | undefined,
+    nameOf: (id: number) => nameOf.get(id) as string | undefined,
     findByTokenHash: (tokenHash: string): UserRef | undefined => {
       const found = findSession(tokenHash);
       return found && { id: found.id, USERID: found.USERID };

@@ -72,6 +72,16 @@ describe('registration', () => {
     expect((await login(app, '13800001111', 'another-password')).state).toBe(-1);
   });
 
+  it.each([
+    ['exactly 8 characters', { PWD: 'tz-8char' }],
+    ['a name of letters and digits with a dot, a dash and an at sign', { USERID: 'li.na-1@school', PHONE: 'li.na-1@school' }],
+    ['a password of two repeated characters', { PWD: 'abababab' }],
+    ['a name in Chinese characters', { USERID: '李娜同学', PHONE: '李娜同学' }],
+  ])('accepts %s', async (_case, fields) => {
+    const app = await buildTestServer();
+    expect((await register(app, fields)).json()).toEqual({ state: 0, message: '注册成功' });
+  });
+
   it('keeps an empty nickname empty', async () => {
     const app = await buildTestServer();
     await register(app, { NICK: '' });
@@ -86,6 +96,16 @@ describe('registration', () => {
     ['a phone number holding a space', { USERID: '138 0000', PHONE: '138 0000' }, 400, '参数 USERID 格式不正确'],
     ['a phone number of 2 characters', { USERID: '13', PHONE: '13' }, 400, '参数 USERID 格式不正确'],
     ['an account type other than 0', { USERTYPE: 1 }, 400, '参数 USERTYPE 格式不正确'],
+    ['a password from the common list', { PWD: '12345678' }, 400, '密码过于简单，请换一个'],
+    ['a common password in other letter case', { PWD: 'PASSWORD1' }, 400, '密码过于简单，请换一个'],
+    ['a password of one repeated letter', { PWD: 'aaaaaaaaaaaa' }, 400, '密码过于简单，请换一个'],
+    ['a password of eight spaces', { PWD: '        ' }, 400, '密码过于简单，请换一个'],
+    ['a password equal to the number', { USERID: '13812345678', PHONE: '13812345678', PWD: '13812345678' }, 400, '密码不能与账号相同'],
+    ['a name with a zero-width space', { USERID: 'gue\u200bst', PHONE: 'gue\u200bst' }, 400, '账号含有不能使用的字符'],
+    ['a name with a word joiner', { USERID: '138\u20600000', PHONE: '138\u20600000' }, 400, '账号含有不能使用的字符'],
+    ['a name of full-width digits', { USERID: '１３８００００', PHONE: '１３８００００' }, 400, '账号含有不能使用的字符'],
+    ['a name with markup', { USERID: '<b>138</b>', PHONE: '<b>138</b>' }, 400, '账号含有不能使用的字符'],
+    ['a name with a quote', { USERID: '138"0', PHONE: '138"0' }, 400, '账号含有不能使用的字符'],
   ])('refuses %s and creates nothing', async (_case, fields, status, message) => {
     const app = await buildTestServer();
     const before = app.repos.users.countOpen();
@@ -156,6 +176,9 @@ describe('password change and deregistration', () => {
   it.each([
     ['a password of 7 characters', '1234567', 400, '密码长度不能少于8位'],
     ['an empty password', '', 400, '密码长度不能少于8位'],
+    ['a password from the common list', 'qwertyuiop', 400, '密码过于简单，请换一个'],
+    ['a password of one repeated digit', '11111111', 400, '密码过于简单，请换一个'],
+    ['the account name', '13800001111', 400, '密码不能与账号相同'],
   ])('refuses %s and keeps the old password', async (_case, pwd, status, message) => {
     const app = await buildTestServer();
     const user = await registered(app);

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { dictionary } from '@zxcvbn-ts/language-common';
 import { Id, NO_SUCH_TOPIC, Remark, Scope, SourceKind, UserIdParam, done, ok, refuse, signedIn } from '../http.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `密码长度不能少于${MIN_PASSWORD_LENGTH}位`;
+export const PASSWORD_TOO_COMMON = '密码过于简单，请换一个';
+export const PASSWORD_IS_NAME = '密码不能与账号相同';
+export const NAME_NOT_ALLOWED = '账号含有不能使用的字符';
 const HOUR_MS = 3_600_000;
 
 // Phone numbers are the accounts' user names. No whitespace, so a closed account's placeholder name is never taken.
@@ -11,6 +15,26 @@ const PhoneNumber = Type.String({ minLength: 3, maxLength: 32, pattern: '^\\S+$'
 const Password = Type.String({ maxLength: 200 });
 
 const tooShort = (password: string) => [...password].length < MIN_PASSWORD_LENGTH;
+
+// the first ones a guesser tries
+const COMMON_PASSWORDS = new Set(dictionary['passwords-common'].map((password) => password.toLowerCase()));
+
+/** Why `password` may not be the password of account `name`, or null when it may. */
+export function weakPassword(password: string, name: string): string | null {
+  if (tooShort(password)) return PASSWORD_TOO_SHORT;
+  if (password.toLowerCase() === name.toLowerCase()) return PASSWORD_IS_NAME;
+  if (new Set(password).size === 1 || COMMON_PASSWORDS.has(password.toLowerCase())) return PASSWORD_TOO_COMMON;
+  return null;
+}
+
+/**
+ * Whether `name` may name an account: no invisible or format characters, no markup, and
+ * nothing that compatibility normalisation changes (full-width digits and letters, ligatures),
+ * so that no account looks like another.
+ */
+export function allowedName(name: string): boolean {
+  return !/[\p{C}\p{Z}<>&"'`\\]/u.test(name) && name.normalize('NFKC') === name;
+}
 
 const isUniqueViolation = (error: unknown) =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -46,7 +70,9 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     async (request, reply) => {
       const { USERID, PWD, PHONE, NICK = '' } = request.body;
       if (USERID !== PHONE) return refuse(reply, 400, '账号与手机号不一致');
-      if (tooShort(PWD)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
+      if (!allowedName(PHONE)) return refuse(reply, 400, NAME_NOT_ALLOWED);
+      const weak = weakPassword(PWD, PHONE);
+      if (weak) return refuse(reply, 400, weak);
       if (PWD === deregisterPassword) return refuse(reply, 400, '该密码不能使用，请换一个');
       const taken = () => refuse(reply, 409, '该手机号已注册');
       if (users.isNameTaken(PHONE)) return taken();
@@ -78,7 +104,8 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
         app.repos.bank.answersChanged(user.id);
         return done('账号已注销');
       }
-      if (tooShort(pwd)) return refuse(reply, 400, PASSWORD_TOO_SHORT);
+      const weak = weakPassword(pwd, users.nameOf(user.id) ?? '');
+      if (weak) return refuse(reply, 400, weak);
       await app.accounts.setPassword(user.id, pwd);
       return done('密码修改成功');
     },
