@@ -11,8 +11,8 @@ async function server() {
   const app = await buildTestServer();
   const guest = await signIn(app);
   const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
-  const stored = () => app.repos.db.prepare('SELECT COUNT(*) FROM chapter_records').pluck().get()
-    + app.repos.db.prepare('SELECT COUNT(*) FROM notes').pluck().get() + app.repos.db.prepare('SELECT COUNT(*) FROM paper_records').pluck().get();
+  const stored = () => ['chapter_records', 'notes', 'paper_records']
+    .reduce((sum, table) => sum + (app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number), 0);
   const saveBody = { CHATERID: sectionId, TOPICID: topics[0].id, USERID: guest.USERID, ITEM: '', USERANSWER: 'B', SUBJECTSID: 6, rightanswer: 'B' };
   const note = (fields: Record<string, unknown>) =>
     guest.postJson('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0, ...fields });
