@@ -75,6 +75,8 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   limits?: Partial<Limits>;
   groupCommit?: GroupCommitOptions;
+  /** The server is reached over https through a TLS proxy in front: replies carry HSTS. */
+  publicHttps?: boolean;
   /** How a slowed sign-in waits; default a timer. */
   sleep?: (ms: number) => Promise<unknown>;
 }
@@ -142,7 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('bucketUrl', () => (bucketUrl ??= listeningOrigin(app) && `${listeningOrigin(app)}/bucket/`) ?? 'http://localhost/bucket/');
 
   const staticDir = opts.staticDir && resolve(opts.staticDir);
-  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin });
+  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin, https: opts.publicHttps });
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody);
   if (opts.corsOrigin) {

@@ -19,3 +19,21 @@ describe('settings of the check-in, accounts and version file', () => {
     expect(() => readConfig(env)).toThrow(message);
   });
 });
+
+describe('settings of the limits and the transport', () => {
+  it('reads the guessing and connection limits and the https proxy, with defaults', () => {
+    expect(readConfig({})).toMatchObject({
+      publicHttps: false, limits: { signInFailuresPerAddress: 300, maxConnections: expect.any(Number), connectionsPerAddress: 256 },
+    });
+    expect(readConfig({ PUBLIC_HTTPS: '1', SIGN_IN_FAILURES_PER_ADDRESS: '900', MAX_CONNECTIONS: '5000' })).toMatchObject({
+      publicHttps: true, limits: { signInFailuresPerAddress: 900, maxConnections: 5000 },
+    });
+  });
+
+  it.each([
+    [{ SIGN_IN_FAILURES_PER_ADDRESS: '0' }, /SIGN_IN_FAILURES_PER_ADDRESS/],
+    [{ MAX_CONNECTIONS: 'lots' }, /MAX_CONNECTIONS/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});

@@ -23,6 +23,8 @@ export interface Config {
   bucketUrl?: string;
   /** A token unused for this long stops working. */
   tokenTtlMs: number;
+  /** Reached over https through a TLS proxy in front. */
+  publicHttps: boolean;
   limits: Limits;
 }
 
@@ -111,6 +113,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: env.APP_VERSION ? whole(env, 'APP_VERSION', 0, 0) : undefined,
     bucketUrl: httpUrl('BUCKET_URL', env.BUCKET_URL),
     tokenTtlMs: whole(env, 'TOKEN_TTL_DAYS', DEFAULT_TOKEN_TTL_MS / DAY_MS, 1) * DAY_MS,
+    publicHttps: env.PUBLIC_HTTPS === '1',
     limits: {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1000),
       idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 1000),

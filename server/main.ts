@@ -20,6 +20,7 @@ const app = await buildServer({
   appVersion: config.appVersion,
   bucketUrl: config.bucketUrl,
   tokenTtlMs: config.tokenTtlMs,
+  publicHttps: config.publicHttps,
   limits: config.limits,
 });
 

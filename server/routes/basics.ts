@@ -17,8 +17,6 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      // the reply holds a token: no cache may keep it
-      reply.header('cache-control', 'no-store');
       const { username, pwd } = request.query;
       const attempt = app.signInLimit.begin(username, request.ip);
       if (!attempt.allowed) {
