@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import {
@@ -35,6 +35,8 @@ declare module 'fastify' {
     repos: Repos;
     accounts: Accounts;
     signInLimit: SignInLimit;
+    /** Every route as declared, for checks that walk them all. */
+    routeList: readonly RouteOptions[];
     /** Public address of the bucket, ending in "/". */
     bucketUrl(): string;
   }
@@ -130,6 +132,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a malformed address (bad percent-encoding) is refused before routing
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(fail('请求格式不正确')),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const routeList: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routeList.push(route));
+  app.decorate('routeList', routeList);
   capConnections(app, { total: limits.maxConnections, perAddress: limits.connectionsPerAddress });
   logRequests(app);
 
