@@ -45,27 +45,51 @@ interface Figures {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** CPU time the server's process spent per request, all its threads included. */
+  cpuUsPerRequest: number;
   non2xx: number;
   errors: number;
 }
 
-async function slice(url: string, requests: Request[], seconds: number): Promise<Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
+// the kernel's clock ticks per second, in which /proc counts CPU time (100 on Linux)
+const CLOCK_TICKS = 100;
+
+/** CPU time of process `pid` so far, user and system, of all its threads, in µs. */
+function cpuUs(pid: number): number {
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / CLOCK_TICKS;
 }
 
-/** Slices of one run: the mean rate, and the worst p50 and p99 of any slice. */
-function figuresOf(slices: Result[]): Figures {
+interface Slice {
+  result: Result;
+  cpuUs: number;
+}
+
+async function slice(load: Load, seconds: number): Promise<Slice> {
+  const before = cpuUs(load.pid);
+  const result = await autocannon({ url: load.url, connections: CONNECTIONS, duration: seconds, requests: load.requests });
+  return { result, cpuUs: cpuUs(load.pid) - before };
+}
+
+/** Slices of one run: the mean rate, the worst p50 and p99 of any slice, and the CPU time per request. */
+function figuresOf(slices: Slice[]): Figures {
+  const results = slices.map((s) => s.result);
+  const requests = results.reduce((sum, r) => sum + r.requests.total, 0);
   return {
-    requestsPerSecond: Math.round(slices.reduce((sum, r) => sum + r.requests.average, 0) / slices.length),
-    p50Ms: Math.max(...slices.map((r) => r.latency.p50)),
-    p99Ms: Math.max(...slices.map((r) => r.latency.p99)),
-    non2xx: slices.reduce((sum, r) => sum + r.non2xx, 0),
-    errors: slices.reduce((sum, r) => sum + r.errors, 0),
+    requestsPerSecond: Math.round(results.reduce((sum, r) => sum + r.requests.average, 0) / results.length),
+    p50Ms: Math.max(...results.map((r) => r.latency.p50)),
+    p99Ms: Math.max(...results.map((r) => r.latency.p99)),
+    cpuUsPerRequest: Math.round((slices.reduce((sum, s) => sum + s.cpuUs, 0) / Math.max(1, requests)) * 10) / 10,
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
 interface Load {
   url: string;
+  /** The process answering, whose CPU time is counted. */
+  pid: number;
   requests: Request[];
 }
 
@@ -74,10 +98,10 @@ interface Load {
  * drifts over a minute far more than the difference between two slices next to each other.
  */
 async function paired(runs: Record<string, { load: Load; yardstick: string }>, yardsticks: Record<string, Load>) {
-  const taken: Record<string, Result[]> = {};
-  const take = async (name: string, { url, requests }: Load) => (taken[name] ??= []).push(await slice(url, requests, SECONDS / SLICES));
+  const taken: Record<string, Slice[]> = {};
+  const take = async (name: string, load: Load) => (taken[name] ??= []).push(await slice(load, SECONDS / SLICES));
   // one second each first, so no figure includes the servers' warm-up
-  for (const load of [...Object.values(yardsticks), ...Object.values(runs).map((run) => run.load)]) await slice(load.url, load.requests, 1);
+  for (const load of [...Object.values(yardsticks), ...Object.values(runs).map((run) => run.load)]) await slice(load, 1);
   for (let n = 0; n < SLICES; n++) {
     for (const [name, run] of Object.entries(runs)) {
       await take(run.yardstick, yardsticks[run.yardstick]);
@@ -144,19 +168,22 @@ const smallSection = `/api/User_chapterrecord/SelectRecordNoOrderBest?chapterId=
 
 console.log(`${CONNECTIONS} connections, ${SECONDS} s per run in ${SLICES} slices beside its yardstick…`);
 const acknowledged = new Map<number, string>();
-const get = (url: string, path: string, token?: string): Load =>
-  ({ url, requests: [{ method: 'GET', path, headers: token ? { token } : {} }] });
+const get = ({ url, child }: Started, path: string, token?: string): Load =>
+  ({ url, pid: child.pid!, requests: [{ method: 'GET', path, headers: token ? { token } : {} }] });
 const measured = await paired(
   {
-    saveRecord: { load: { url: server.url, requests: saves((t) => t.ANSWER, acknowledged) }, yardstick: 'barePost' },
-    chapterList: { load: get(server.url, chapterList, guest.token), yardstick: 'bareGet' },
-    sectionList: { load: get(server.url, sectionList, guest.token), yardstick: 'bareGet' },
-    questionList50: { load: get(server.url, smallSection, guest.token), yardstick: 'bareQuestions50' },
+    saveRecord: { load: { url: server.url, pid: server.child.pid!, requests: saves((t) => t.ANSWER, acknowledged) }, yardstick: 'barePost' },
+    chapterList: { load: get(server, chapterList, guest.token), yardstick: 'bareGet' },
+    sectionList: { load: get(server, sectionList, guest.token), yardstick: 'bareGet' },
+    questionList50: { load: get(server, smallSection, guest.token), yardstick: 'bareQuestions50' },
   },
   {
-    bareGet: get(bare.url, '/bare'),
-    bareQuestions50: get(bare.url, '/bare/questions'),
-    barePost: { url: bare.url, requests: [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }] },
+    bareGet: get(bare, '/bare'),
+    bareQuestions50: get(bare, '/bare/questions'),
+    barePost: {
+      url: bare.url, pid: bare.child.pid!,
+      requests: [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(topics[0], 'A') }],
+    },
   },
 );
 const order = ['bareGet', 'bareQuestions50', 'barePost', 'saveRecord', 'chapterList', 'sectionList', 'questionList50'] as const;
@@ -203,6 +230,7 @@ children.push(server.child);
 const restarted = (await call('Subjects/GetSubjectsList')).state === 0;
 
 const ratio = (a: Figures, b: Figures) => Math.round((a.requestsPerSecond / b.requestsPerSecond) * 100) / 100;
+const cpuRatio = (a: Figures, b: Figures) => Math.round((a.cpuUsPerRequest / b.cpuUsPerRequest) * 100) / 100;
 const summary = {
   connections: CONNECTIONS,
   secondsPerRun: SECONDS,
@@ -210,6 +238,8 @@ const summary = {
   ...figures,
   ratios: {
     saveRecordToBarePost: ratio(figures.saveRecord, figures.barePost),
+    // CPU per request, the figure that holds on a busy machine: lower is better
+    saveRecordCpuToBarePost: cpuRatio(figures.saveRecord, figures.barePost),
     saveRecordToBareGet: ratio(figures.saveRecord, figures.bareGet),
     chapterListToBareGet: ratio(figures.chapterList, figures.bareGet),
     sectionListToBareGet: ratio(figures.sectionList, figures.bareGet),

@@ -21,7 +21,6 @@ import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
-import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
 import { capConnections, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
 import { logRequests, loggerOptions } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
@@ -159,7 +158,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       allowedHeaders: ['Token', 'X-Requested-With', 'Content-Type', 'Accept'],
     });
   }
-  refuseNonFiniteNumbers(app);
   strictInput(app);
 
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));

@@ -28,12 +28,11 @@ function fieldsOf(schema: unknown): Fields {
 
 /** Whether `value`, as it arrived, is a proper value of its kind. */
 function wellFormed(name: string, kind: Kind, value: unknown): boolean {
-  if (kind === 'text') {
-    if (typeof value === 'number') return true;
-    return typeof value === 'string' && !(NOTE_FIELDS.has(name) ? BAD_NOTE : BAD_TEXT).test(value);
-  }
-  if (typeof value === 'number') return true;
-  return typeof value === 'string' && (kind === 'integer' ? INTEGER : DECIMAL).test(value);
+  // a JSON number too large for a double arrives as Infinity, which validation would let through
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'string') return false;
+  if (kind === 'text') return !(NOTE_FIELDS.has(name) ? BAD_NOTE : BAD_TEXT).test(value);
+  return (kind === 'integer' ? INTEGER : DECIMAL).test(value);
 }
 
 /** The first field of `source` that is not well formed, or null. */
@@ -48,9 +47,11 @@ function malformed(source: unknown, fields: Fields): string | null {
 }
 
 /**
- * Refuses, before validation, numbers that are not plain decimal digits and text with control
- * characters or lone surrogates, in the query and the body of every route with a schema, in every
- * encoding. Attached to each route as it is declared, with its fields listed once.
+ * Refuses, before validation, numbers that are not plain decimal digits (so also "Infinity",
+ * "1e309" and a JSON number beyond a double, which validation would turn into Infinity and then
+ * not bound) and text with control characters or lone surrogates, in the query and the body of
+ * every route with a schema, in every encoding. Attached to each route as it is declared, with
+ * its fields listed once.
  */
 export function strictInput(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {

@@ -33,6 +33,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
   app.post(
     '/Exam/AddCollect',
     {
+      compress: false,
       schema: {
         body: Type.Object({
           ERRORTYPE: SourceKind,
@@ -62,7 +63,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     },
   );
 
-  app.post('/Exam/SaveTestPaperInfoRecord', { schema: { body: PaperRecordBody } }, async (request, reply) => {
+  app.post('/Exam/SaveTestPaperInfoRecord', { schema: { body: PaperRecordBody }, compress: false }, async (request, reply) => {
     const { PAPERID, SUBJECTID, EXAMTYPE, EXAMTIME, EXAM_SCORE, EXAM_USETIME } = request.body;
     const paper = papers.get(PAPERID);
     if (!paper) return refuse(reply, 404, NO_SUCH_PAPER);

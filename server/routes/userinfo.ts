@@ -55,6 +55,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     {
       // nobody is signed in yet when registering
       config: { public: true },
+      compress: false,
       schema: {
         body: Type.Object({
           USERID: PhoneNumber,
@@ -124,6 +125,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
   app.post(
     '/UserInfo/AddUserKnowleage',
     {
+      compress: false,
       schema: {
         body: Type.Object({
           USERID: UserIdParam,
