@@ -63,7 +63,7 @@ export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtl
       const token = randomBytes(32).toString('hex');
       const at = now();
       const shared = username === sharedUsername ? { since: at - tokenTtlMs, keep: MAX_SHARED_SESSIONS } : undefined;
-      users.addSession(user.id, hashToken(token), at, shared);
+      await users.addSession(user.id, hashToken(token), at, shared);
       return { id: user.id, USERID: user.USERID, USERNAME: user.USERNAME, NICK: user.NICK, token };
     },
 

@@ -20,17 +20,17 @@ export function createRepos(db: Db, path: string, groupCommit: GroupCommitOption
     /** The connection itself, for checks of what is stored. */
     db,
     writes,
-    users: createUsers(db),
+    users: createUsers(db, writes),
     settings: createSettings(db),
     bank,
     records: createRecords(db, writes, bank.answersChanged),
-    marks: createMarks(db),
-    notes: createNotes(db),
+    marks: createMarks(db, writes),
+    notes: createNotes(db, writes),
     content: createContent(db),
     signins: createSignins(db),
     registrations: createRegistrations(db),
     signInFailures: createSignInFailures(db),
-    papers: createPapers(db),
+    papers: createPapers(db, writes),
     review: createReview(db),
   };
 }

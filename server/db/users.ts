@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Writes } from './writes.ts';
 
 export interface UserRow {
   id: number;
@@ -18,7 +19,7 @@ export interface Session extends UserRef {
 /** Live sessions kept in memory before the oldest are dropped (and read from the table again when used). */
 const MAX_CACHED_SESSIONS = 10_000;
 
-export function createUsers(db: Db) {
+export function createUsers(db: Db, writes: Writes) {
   // closed accounts never sign in and their tokens never count
   const nameOf = db.prepare('SELECT USERNAME FROM users WHERE id = ? AND closed_at IS NULL').pluck();
   const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL');
@@ -26,14 +27,8 @@ export function createUsers(db: Db) {
     `SELECT users.id, users.USERID, sessions.used_at AS token_used_at FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = ? AND users.closed_at IS NULL`,
   );
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, used_at) VALUES (?, ?, ?)');
   const dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const dropSessionsOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  // a shared account's sessions unused for `ttl`, and those beyond the newest `keep`
-  const dropStaleSessionsOf = db.prepare(
-    `DELETE FROM sessions WHERE user_id = @id AND (used_at < @since OR token_hash NOT IN
-       (SELECT token_hash FROM sessions WHERE user_id = @id ORDER BY used_at DESC LIMIT @keep))`,
-  );
   const touch = db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
   const insert = db.prepare('INSERT INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)');
   const nameTaken = db.prepare('SELECT 1 FROM users WHERE USERNAME = ?').pluck();
@@ -96,19 +91,22 @@ export function createUsers(db: Db) {
     },
     findSession,
     /**
-     * Adds a live token. An account has one, so the new one revokes the others; a shared account
-     * keeps its others, less those unused since `shared.since` and beyond the newest `shared.keep`.
+     * Adds a live token; settles once committed. An account has one, so the new one revokes the
+     * others; a shared account keeps its others, less those unused since `shared.since` and
+     * beyond the newest `shared.keep`.
      */
-    addSession: db.transaction((id: number, tokenHash: string, usedAt: number, shared?: { since: number; keep: number }) => {
-      if (shared) {
-        dropStaleSessionsOf.run({ id, since: shared.since, keep: shared.keep - 1 });
-        // the dropped ones may be cached
+    addSession: async (id: number, tokenHash: string, usedAt: number, shared?: { since: number; keep: number }) => {
+      const ended = shared
+        ? writes.run('endStaleSessionsOf', { userId: id, since: shared.since, keep: shared.keep - 1 })
+        : writes.run('endSessionsOf', { userId: id });
+      const started = writes.run('startSession', { tokenHash, userId: id, usedAt });
+      try {
+        await Promise.all([ended, started]);
+      } finally {
+        // once committed, so no request reads an ended token into the cache again
         forgetUser(id);
-      } else {
-        revokeAll(id);
       }
-      addSession.run(tokenHash, id, usedAt);
-    }),
+    },
     revokeSession: (tokenHash: string) => {
       forgetToken(tokenHash);
       dropSession.run(tokenHash);

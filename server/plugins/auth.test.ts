@@ -56,10 +56,10 @@ describe('the token guard', () => {
     const { users } = app.repos;
     const guest = users.findByName('guest')!;
     const shared = (at: number) => ({ since: at - 100, keep: 3 });
-    for (const [hash, at] of [['a', 1000], ['b', 1001], ['c', 1002], ['d', 1003]] as const) users.addSession(guest.id, hash, at, shared(at));
+    for (const [hash, at] of [['a', 1000], ['b', 1001], ['c', 1002], ['d', 1003]] as const) await users.addSession(guest.id, hash, at, shared(at));
     expect(['a', 'b', 'c', 'd'].map((hash) => users.findSession(hash) !== undefined)).toEqual([false, true, true, true]);
     users.touchToken('b', 1150);
-    users.addSession(guest.id, 'e', 1200, shared(1200));
+    await users.addSession(guest.id, 'e', 1200, shared(1200));
     expect(['b', 'c', 'd', 'e'].map((hash) => users.findSession(hash) !== undefined)).toEqual([true, false, false, true]);
   });
 

@@ -48,7 +48,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     async (request, reply) => {
       const { ERRORTYPE, EXAMTYPE, NUMBERID, REMARK = '', SUBJECTSID } = request.body;
       if (!app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
-      app.repos.marks.add({ userId: signedIn(request).id, topicId: NUMBERID, EXAMTYPE, ERRORTYPE }, { SUBJECTSID, REMARK });
+      await app.repos.marks.add({ userId: signedIn(request).id, topicId: NUMBERID, EXAMTYPE, ERRORTYPE }, { SUBJECTSID, REMARK });
       return done('添加成功');
     },
   );
@@ -71,7 +71,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     if (EXAMTYPE !== paper.typeid) return refuse(reply, 400, '参数 EXAMTYPE 与试卷类型不符');
     const range = papers.scoreRange(PAPERID);
     if (EXAM_SCORE < range.min || EXAM_SCORE > range.max) return refuse(reply, 400, '分数超出本试卷的分值范围');
-    papers.addRecord({ userId: signedIn(request).id, paperId: PAPERID, EXAMTIME, EXAM_SCORE, EXAM_USETIME });
+    await papers.addRecord({ userId: signedIn(request).id, paperId: PAPERID, EXAMTIME, EXAM_SCORE, EXAM_USETIME });
     return done('保存成功');
   });
 

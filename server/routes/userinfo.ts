@@ -140,7 +140,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     async (request, reply) => {
       const { NUMBERID, REMARK, ERRORTYPE, SUBJECTSID = '' } = request.body;
       if (!app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
-      notes.save({ userId: signedIn(request).id, topicId: NUMBERID, ERRORTYPE }, { REMARK, SUBJECTSID });
+      await notes.save({ userId: signedIn(request).id, topicId: NUMBERID, ERRORTYPE }, { REMARK, SUBJECTSID });
       return done('保存成功');
     },
   );
