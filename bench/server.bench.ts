@@ -3,13 +3,16 @@
 // Then every acknowledged save is looked for on disk, after the run and after a kill -9 in the
 // middle of a burst of saves. Prints the figures and writes them to bench/results/server.json.
 // Run with `npm run bench:server`; BENCH_SECONDS sets the length of each run (default 8), cut
-// into BENCH_SLICES slices (default 4) that alternate with those of its yardstick.
+// into BENCH_SLICES slices (default 4) that alternate with those of its yardstick. Last, virtual
+// students (bench/students.ts) in steps of BENCH_STUDENTS (default 400,800,1600,3200), each for
+// BENCH_STUDENT_SECONDS (default 40), until a step is not held at p99 ≤ 200 ms.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 import Database from 'better-sqlite3';
+import { addStudents, HELD_P99_MS, runStep, type Step, type StudentPlaces } from './students.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 100;
@@ -229,6 +232,32 @@ server = await start('server/main.ts', serverEnv, join(dir, 'server-2.log'));
 children.push(server.child);
 const restarted = (await call('Subjects/GetSubjectsList')).state === 0;
 
+// students against the restarted server, in steps until one is not held
+const STUDENT_STEPS = (process.env.BENCH_STUDENTS ?? '400,800,1600,3200').split(',').map(Number).filter((n) => n > 0);
+const STUDENT_SECONDS = Number(process.env.BENCH_STUDENT_SECONDS ?? 40);
+const signedIn = (await call('Basics/Login?username=guest&pwd=guest123456')).result;
+const papers = (await call(`Subjects/GetTestpaperList?subjectid=6&TYPEID=0&userid=${signedIn.USERID}`, signedIn.token)).result;
+const places: StudentPlaces = {
+  chapterId: chapters[0].ID,
+  sectionId: small.ID,
+  topics: (await call(`User_chapterrecord/SelectRecordNoOrderBest?chapterId=${small.ID}&userId=${signedIn.USERID}`, signedIn.token)).result,
+  paperId: papers[0].ID,
+  paperKind: 0,
+};
+const names = await addStudents(dbPath, Math.max(0, ...STUDENT_STEPS));
+const steps: Step[] = [];
+for (const count of STUDENT_STEPS) {
+  console.log(`${count} students for ${STUDENT_SECONDS} s…`);
+  const step = await runStep(server.url, names, places, count, STUDENT_SECONDS, Math.min(10, STUDENT_SECONDS / 3));
+  steps.push(step);
+  if (!step.held) break;
+}
+const students = {
+  heldAtP99Ms: HELD_P99_MS,
+  held: Math.max(0, ...steps.filter((step) => step.held).map((step) => step.students)),
+  steps,
+};
+
 const ratio = (a: Figures, b: Figures) => Math.round((a.requestsPerSecond / b.requestsPerSecond) * 100) / 100;
 const cpuRatio = (a: Figures, b: Figures) => Math.round((a.cpuUsPerRequest / b.cpuUsPerRequest) * 100) / 100;
 const summary = {
@@ -247,6 +276,8 @@ const summary = {
     // like with like: the same 50 questions answered from memory
     questionList50ToBareQuestions50: ratio(figures.questionList50, figures.bareQuestions50),
   },
+  // students held with every kind of request at p99 ≤ 200 ms, beside the bare route's rate
+  students,
   durability: {
     acknowledgedInRun: acknowledged.size,
     lostAfterRun,
@@ -260,6 +291,8 @@ const summary = {
 console.table(Object.fromEntries(Object.entries(figures).map(([name, f]) => [name, f])));
 console.table(summary.ratios);
 console.table(summary.durability);
+console.table(Object.fromEntries(steps.map((step) => [step.students, { ...step.p99Ms, requests: step.requests, failures: step.failures, held: step.held }])));
+console.log(`students held at p99 ≤ ${HELD_P99_MS} ms: ${students.held}, beside a bare POST of ${figures.barePost.requestsPerSecond} req/s`);
 mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench', 'results', 'server.json'), `${JSON.stringify(summary, null, 2)}\n`);
 console.log('written to bench/results/server.json');
