@@ -1,3 +1,4 @@
+import './threadpool.ts';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
