@@ -9,7 +9,12 @@ export interface TokenOptions {
   now?: () => number;
   /** A token unused for this long is refused. */
   tokenTtlMs?: number;
+  /** The public guest account, which may be signed in on many devices at once. */
+  sharedUsername?: string;
 }
+
+/** Live tokens the shared guest account keeps, the most recently used. */
+const MAX_SHARED_SESSIONS = 1000;
 
 /** Last use is written at most this often, so most requests only read. */
 const TOUCH_EVERY_MS = 3_600_000;
@@ -28,7 +33,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 /** Hashes of recently seen tokens, so a request does not hash its token again; the oldest go first. */
 const MAX_REMEMBERED_HASHES = 10_000;
 
-export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS }: TokenOptions = {}) {
+export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS, sharedUsername }: TokenOptions = {}) {
   const touchEvery = Math.min(TOUCH_EVERY_MS, tokenTtlMs / 100);
   // Unknown names are verified against a throwaway hash, so both refusals cost the same time.
   let decoy: Promise<string> | undefined;
@@ -47,33 +52,40 @@ export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtl
   };
 
   return {
-    /** Issues a fresh token and so revokes the one issued before; null when refused. */
+    /**
+     * Issues a fresh token and so revokes the one issued before, except on the guest account,
+     * which people trying the app share at once; null when refused.
+     */
     async signIn(username: string, password: string): Promise<UserRecord | null> {
       const user = users.findByName(username);
       const matches = await passwordMatches(user?.password_hash, password);
       if (!user || !matches) return null;
       const token = randomBytes(32).toString('hex');
-      users.setTokenHash(user.id, hashToken(token), now());
+      const at = now();
+      const shared = username === sharedUsername ? { since: at - tokenTtlMs, keep: MAX_SHARED_SESSIONS } : undefined;
+      await users.addSession(user.id, hashToken(token), at, shared);
       return { id: user.id, USERID: user.USERID, USERNAME: user.USERNAME, NICK: user.NICK, token };
     },
 
     /** The token's account, or undefined for an unknown, revoked or expired token. */
     authenticate(token: string): UserRef | undefined {
-      const session = token ? users.findSession(hashOf(token)) : undefined;
+      const tokenHash = token ? hashOf(token) : '';
+      const session = tokenHash ? users.findSession(tokenHash) : undefined;
       if (!session) return undefined;
       const at = now();
       const idle = at - (session.token_used_at ?? 0);
       if (idle > tokenTtlMs) {
-        users.setTokenHash(session.id, null);
+        users.revokeSession(tokenHash);
         return undefined;
       }
-      if (idle > touchEvery) users.touchToken(session.id, at);
+      if (idle > touchEvery) users.touchToken(tokenHash, at);
       return { id: session.id, USERID: session.USERID };
     },
 
-    /** One live token per account: the caller's stays, and no other sign-in exists to survive. */
+    /** Ends every token of the account, the caller's too, so a stolen one does not outlive the change. */
     async setPassword(id: number, password: string): Promise<void> {
       users.setPasswordHash(id, await hash(password));
+      users.revokeAll(id);
     },
 
     async create(account: { username: string; password: string; NICK: string }): Promise<UserRef> {

@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import {
@@ -22,11 +22,11 @@ import { createRepos, type Repos } from './db/repos.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { calendarDay } from '../rules/calendar.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
-import { refuseNonFiniteNumbers } from './plugins/finite-numbers.ts';
-import { capConnectionsPerAddress, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
+import { capConnections, clientErrorHandler, timeoutOptions } from './plugins/limits.ts';
 import { logRequests, loggerOptions } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
-import { createSignInLimit, type SignInLimit } from './plugins/sign-in-limit.ts';
+import { strictInput } from './plugins/strict-input.ts';
+import { createSignInLimit, signInRules, type SignInLimit } from './plugins/sign-in-limit.ts';
 import { serveApp, serveBucket } from './plugins/static-files.ts';
 import download from './routes/download.ts';
 
@@ -35,6 +35,8 @@ declare module 'fastify' {
     repos: Repos;
     accounts: Accounts;
     signInLimit: SignInLimit;
+    /** Every route as declared, for checks that walk them all. */
+    routeList: readonly RouteOptions[];
     /** Public address of the bucket, ending in "/". */
     bucketUrl(): string;
   }
@@ -75,6 +77,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   limits?: Partial<Limits>;
   groupCommit?: GroupCommitOptions;
+  /** The server is reached over https through a TLS proxy in front: replies carry HSTS. */
+  publicHttps?: boolean;
+  /** How a slowed sign-in waits; default a timer. */
+  sleep?: (ms: number) => Promise<unknown>;
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -123,7 +129,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a malformed address (bad percent-encoding) is refused before routing
     frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(fail('请求格式不正确')),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  capConnectionsPerAddress(app, limits.connectionsPerAddress);
+  const routeList: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routeList.push(route));
+  app.decorate('routeList', routeList);
+  capConnections(app, { total: limits.maxConnections, perAddress: limits.connectionsPerAddress });
   logRequests(app);
 
   const now = opts.now ?? (() => new Date());
@@ -137,7 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('bucketUrl', () => (bucketUrl ??= listeningOrigin(app) && `${listeningOrigin(app)}/bucket/`) ?? 'http://localhost/bucket/');
 
   const staticDir = opts.staticDir && resolve(opts.staticDir);
-  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin });
+  securityHeaders(app, { staticDir, bucketOrigin: () => new URL(app.bucketUrl()).origin, https: opts.publicHttps });
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody);
   if (opts.corsOrigin) {
@@ -147,12 +156,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       allowedHeaders: ['Token', 'X-Requested-With', 'Content-Type', 'Accept'],
     });
   }
-  refuseNonFiniteNumbers(app);
+  strictInput(app);
 
   if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
-  app.decorate('accounts', createAccounts(repos.users, { now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS }));
-  app.decorate('signInLimit', createSignInLimit(() => now().getTime()));
+  const guestUsername = (opts.guest ?? DEFAULT_GUEST).username;
+  app.decorate('accounts', createAccounts(repos.users, {
+    now: () => now().getTime(), tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, sharedUsername: guestUsername,
+  }));
+  app.decorate('signInLimit', createSignInLimit(repos.signInFailures, {
+    now: () => now().getTime(), rules: signInRules(limits.signInFailuresPerAddress), guestUsername, sleep: opts.sleep,
+  }));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(fail(validationMessage(error)));
@@ -177,7 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     deregisterPassword: opts.deregisterPassword ?? DEFAULT_DEREGISTER_PASSWORD,
     registrationsPerHour: opts.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
-    guestUsername: (opts.guest ?? DEFAULT_GUEST).username,
+    guestUsername,
   });
   await app.register(download);
 

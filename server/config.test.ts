@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.ts';
 
 describe('settings of the check-in, accounts and version file', () => {
-  it('defaults to the Shanghai calendar, the app\'s deregistration password and 10 registrations an hour', () => {
+  it('defaults to the Shanghai calendar, the app\'s deregistration password and 60 registrations an hour', () => {
     expect(readConfig({})).toMatchObject({
-      timeZone: 'Asia/Shanghai', deregisterPassword: 'tizhou-deregister', registrationsPerHour: 10, appVersion: undefined,
+      timeZone: 'Asia/Shanghai', deregisterPassword: 'tizhou-deregister', registrationsPerHour: 60, appVersion: undefined,
     });
     expect(readConfig({ TIME_ZONE: 'Europe/Berlin', REGISTRATIONS_PER_HOUR: '0', APP_VERSION: '30' }))
       .toMatchObject({ timeZone: 'Europe/Berlin', registrationsPerHour: 0, appVersion: 30 });
@@ -31,5 +31,23 @@ describe('token lifetime', () => {
 
   it.each(['0', 'a week', '1.5'])('refuses TOKEN_TTL_DAYS=%s at start', (value) => {
     expect(() => readConfig({ TOKEN_TTL_DAYS: value })).toThrow(/TOKEN_TTL_DAYS/);
+  });
+});
+
+describe('settings of the limits and the transport', () => {
+  it('reads the guessing and connection limits and the https proxy, with defaults', () => {
+    expect(readConfig({})).toMatchObject({
+      publicHttps: false, limits: { signInFailuresPerAddress: 300, maxConnections: expect.any(Number), connectionsPerAddress: 256 },
+    });
+    expect(readConfig({ PUBLIC_HTTPS: '1', SIGN_IN_FAILURES_PER_ADDRESS: '900', MAX_CONNECTIONS: '5000' })).toMatchObject({
+      publicHttps: true, limits: { signInFailuresPerAddress: 900, maxConnections: 5000 },
+    });
+  });
+
+  it.each([
+    [{ SIGN_IN_FAILURES_PER_ADDRESS: '0' }, /SIGN_IN_FAILURES_PER_ADDRESS/],
+    [{ MAX_CONNECTIONS: 'lots' }, /MAX_CONNECTIONS/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
   });
 });

@@ -1,4 +1,6 @@
 import type { Credentials } from './db/seed.ts';
+import { defaultMaxConnections } from './plugins/limits.ts';
+import { DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS } from './plugins/sign-in-limit.ts';
 
 export interface Config {
   host: string;
@@ -21,6 +23,8 @@ export interface Config {
   bucketUrl?: string;
   /** A token unused for this long stops working. */
   tokenTtlMs: number;
+  /** Reached over https through a TLS proxy in front. */
+  publicHttps: boolean;
   limits: Limits;
 }
 
@@ -31,13 +35,18 @@ export interface Limits {
   /** A connection silent for this long is closed. */
   idleTimeoutMs: number;
   connectionsPerAddress: number;
+  /** Connections over all addresses; default derived from the open-file limit. */
+  maxConnections: number;
+  /** Failed sign-ins one address may make in an hour over all accounts. */
+  signInFailuresPerAddress: number;
 }
 
 export const DEFAULT_GUEST: Credentials = { username: 'guest', password: 'guest123456' };
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 // the same value as the app's VITE_DEREGISTER_PASSWORD default
 export const DEFAULT_DEREGISTER_PASSWORD = 'tizhou-deregister';
-export const DEFAULT_REGISTRATIONS_PER_HOUR = 10;
+// a class of 40 sharing one school address registers in one lesson, with room for retries
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 60;
 
 export function isTimeZone(name: string): boolean {
   try {
@@ -51,7 +60,10 @@ export function isTimeZone(name: string): boolean {
 const DAY_MS = 86_400_000;
 export const DEFAULT_TOKEN_TTL_MS = 30 * DAY_MS;
 // Node checks request time-outs only every few seconds, so these leave room to close a slow body within 30 s.
-export const DEFAULT_LIMITS: Limits = { requestTimeoutMs: 20_000, idleTimeoutMs: 15_000, connectionsPerAddress: 256 };
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 20_000, idleTimeoutMs: 15_000, connectionsPerAddress: 256, maxConnections: defaultMaxConnections(),
+  signInFailuresPerAddress: DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS,
+};
 
 export function isIsoDate(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
@@ -100,10 +112,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: env.APP_VERSION ? whole(env, 'APP_VERSION', 0, 0) : undefined,
     bucketUrl: httpUrl('BUCKET_URL', env.BUCKET_URL),
     tokenTtlMs: whole(env, 'TOKEN_TTL_DAYS', DEFAULT_TOKEN_TTL_MS / DAY_MS, 1) * DAY_MS,
+    publicHttps: env.PUBLIC_HTTPS === '1',
     limits: {
       requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 1000),
       idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 1000),
       connectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.connectionsPerAddress, 1),
+      maxConnections: whole(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1),
+      signInFailuresPerAddress: whole(env, 'SIGN_IN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.signInFailuresPerAddress, 1),
     },
   };
 }

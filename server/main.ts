@@ -1,3 +1,4 @@
+import './threadpool.ts';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
@@ -20,6 +21,7 @@ const app = await buildServer({
   appVersion: config.appVersion,
   bucketUrl: config.bucketUrl,
   tokenTtlMs: config.tokenTtlMs,
+  publicHttps: config.publicHttps,
   limits: config.limits,
 });
 

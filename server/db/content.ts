@@ -73,12 +73,18 @@ export function createRegistrations(db: Db) {
   const count = db.prepare('SELECT COUNT(*) FROM registrations WHERE address = ? AND created_at > ?').pluck();
   const add = db.prepare('INSERT INTO registrations (address, created_at) VALUES (?, ?)');
   const purge = db.prepare('DELETE FROM registrations WHERE created_at <= ?');
+  /**
+   * Counts an attempt from `address` at `at` unless `max` were counted since `since`; false when
+   * refused. Counted when it starts, before the slow password hash, so parallel attempts all count.
+   * Older ones are forgotten: addresses are kept no longer than the limit needs.
+   */
+  const claim = db.transaction((address: string, at: Date, since: Date, max: number): boolean => {
+    purge.run(since.toISOString());
+    if ((count.get(address, since.toISOString()) as number) >= max) return false;
+    add.run(address, at.toISOString());
+    return true;
+  });
   return {
-    countSince: (address: string, since: Date) => count.get(address, since.toISOString()) as number,
-    /** Records one and forgets those older than `keepSince`: addresses are kept no longer than the limit needs. */
-    record: db.transaction((address: string, at: Date, keepSince: Date) => {
-      purge.run(keepSince.toISOString());
-      add.run(address, at.toISOString());
-    }),
+    claim: (address: string, at: Date, since: Date, max: number) => claim.immediate(address, at, since, max),
   };
 }

@@ -94,6 +94,38 @@ describe('migrate', () => {
   });
 });
 
+describe('the migrations of tokens and closed accounts', () => {
+  it('moves live tokens to their own table and empties the accounts closed before, keeping the open ones whole', () => {
+    const dir = tempDir();
+    const migrations = new URL('./migrations/', import.meta.url);
+    for (const name of readdirSync(migrations).filter((file) => /^00[1-5]_/.test(file))) copyFileSync(new URL(name, migrations), join(dir, name));
+    const dbPath = join(tempDir(), 'old.db');
+    const old = openDatabase(dbPath, dir);
+    old.exec(`
+      INSERT INTO users (id, USERID, USERNAME, NICK, password_hash, token_hash, token_used_at) VALUES (1, 'u-1', '13800001111', '小舟', 'x', 'live', 5);
+      INSERT INTO users (id, USERID, USERNAME, NICK, password_hash, closed_at, closed_name) VALUES (2, 'u-2', 'closed 2', '旧名', '', '2026-01-01', '13900002222');
+      INSERT INTO subjects VALUES (6, '初级会计实务', 0);
+      INSERT INTO chapters VALUES (1, 6, '第一章', 0);
+      INSERT INTO sections VALUES (1, 1, '1', '一节', 0);
+      INSERT INTO topics VALUES (1, 1, 0, 3, '题干', '', '', '甲', '乙', '丙', '丁', 'A', '解析');
+      INSERT INTO chapter_records VALUES (1, 1, 'item0', 'A', 6, '2026-01-01'), (2, 1, 'item0', 'B', 6, '2026-01-01');
+      INSERT INTO notes VALUES (1, 1, 0, '笔记', '', '2026-01-01'), (2, 1, 0, '旧笔记', '', '2026-01-01');
+      INSERT INTO signins VALUES (2, '2026-01-01');`);
+    old.close();
+
+    const db = openDatabase(dbPath);
+    const rows = (sql: string) => db.prepare(sql).all();
+    expect(rows('SELECT token_hash, user_id, used_at FROM sessions')).toEqual([{ token_hash: 'live', user_id: 1, used_at: 5 }]);
+    expect(rows('SELECT user_id FROM chapter_records UNION ALL SELECT user_id FROM notes UNION ALL SELECT user_id FROM signins'))
+      .toEqual([{ user_id: 1 }, { user_id: 1 }]);
+    expect(rows('SELECT id, USERNAME, NICK, closed_name FROM users ORDER BY id')).toEqual([
+      { id: 1, USERNAME: '13800001111', NICK: '小舟', closed_name: null },
+      { id: 2, USERNAME: 'closed 2', NICK: '', closed_name: null },
+    ]);
+    db.close();
+  });
+});
+
 describe('the papers migration', () => {
   it('keeps every answer, mark and note of a database made before it, with foreign keys on again', () => {
     const dir = tempDir();

@@ -18,13 +18,16 @@ interface Pending {
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**
- * Runs `writes` in one transaction, each in its own savepoint, so one that fails is undone and
- * refused alone. Throws when the commit itself fails (disk full, I/O error): then none is stored.
+ * Runs `writes` in one transaction. Should one of them fail, the transaction is rolled back and
+ * run again with each write in its own savepoint, so the failed one is undone and refused alone;
+ * a savepoint per write would cost every group two more statements a write. Throws when the
+ * commit itself fails (disk full, I/O error): then none is stored.
  */
 export function groupCommitter(db: Db): (writes: (() => unknown)[]) => Outcome[] {
-  // called inside `commit`, a transaction function runs as a savepoint
+  const together = db.transaction((writes: (() => unknown)[]) => writes.map((write): Outcome => ({ ok: true, value: write() })));
+  // called inside `oneByOne`, a transaction function runs as a savepoint
   const alone = db.transaction((write: () => unknown) => write());
-  return db.transaction((writes: (() => unknown)[]) =>
+  const oneByOne = db.transaction((writes: (() => unknown)[]) =>
     writes.map((write): Outcome => {
       try {
         return { ok: true, value: alone(write) };
@@ -33,6 +36,13 @@ export function groupCommitter(db: Db): (writes: (() => unknown)[]) => Outcome[]
       }
     }),
   );
+  return (writes) => {
+    try {
+      return together(writes);
+    } catch {
+      return oneByOne(writes);
+    }
+  };
 }
 
 /**

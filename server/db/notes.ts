@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Writes } from './writes.ts';
 
 export interface NoteKey {
   userId: number;
@@ -14,20 +15,15 @@ export interface NoteRecord {
 }
 
 /** One note per user, question and source kind. */
-export function createNotes(db: Db) {
+export function createNotes(db: Db, writes: Writes) {
   const read = db.prepare(
     `SELECT REMARK, topic_id AS NUMBERID, ERRORTYPE, SUBJECTSID FROM notes
      WHERE user_id = @userId AND topic_id = @topicId AND ERRORTYPE = @ERRORTYPE`,
   );
-  const upsert = db.prepare(
-    `INSERT INTO notes (user_id, topic_id, ERRORTYPE, REMARK, SUBJECTSID, updated_at)
-     VALUES (@userId, @topicId, @ERRORTYPE, @REMARK, @SUBJECTSID, @updatedAt)
-     ON CONFLICT (user_id, topic_id, ERRORTYPE) DO UPDATE SET
-       REMARK = excluded.REMARK, SUBJECTSID = excluded.SUBJECTSID, updated_at = excluded.updated_at`,
-  );
   return {
     get: (key: NoteKey) => read.get(key) as NoteRecord | undefined,
+    /** Settles once committed. */
     save: (key: NoteKey, note: { REMARK: string; SUBJECTSID: string }) =>
-      void upsert.run({ ...key, ...note, updatedAt: new Date().toISOString() }),
+      writes.run('saveNote', { ...key, ...note, updatedAt: new Date().toISOString() }),
   };
 }

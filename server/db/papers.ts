@@ -2,6 +2,7 @@ import type { TopicRow } from './bank.ts';
 import type { Db } from './db.ts';
 import { scoreRange } from './question-rules.ts';
 import { TOPIC_RECORD } from './topic-record.ts';
+import type { Writes } from './writes.ts';
 
 export interface PaperRow {
   ID: number;
@@ -26,7 +27,7 @@ export interface PaperRecordInput {
   EXAM_USETIME: number;
 }
 
-export function createPapers(db: Db) {
+export function createPapers(db: Db, writes: Writes) {
   const list = db.prepare(
     `SELECT p.ID, p.TESTPAPENAME,
        (SELECT COUNT(*) FROM paper_records r WHERE r.user_id = @user AND r.paper_id = p.ID) AS paperExamCount,
@@ -40,10 +41,6 @@ export function createPapers(db: Db) {
      WHERE q.paper_id = ? ORDER BY q.position`,
   );
   const types = db.prepare('SELECT t.TOPICID FROM paper_topics q JOIN topics t ON t.id = q.topic_id WHERE q.paper_id = ?').pluck();
-  const addRecord = db.prepare(
-    `INSERT INTO paper_records (user_id, paper_id, EXAMTIME, EXAM_SCORE, EXAM_USETIME, created_at)
-     VALUES (@userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt)`,
-  );
   // A paper record carries no answers: a sat paper counts all its questions as done.
   const examCounts = db.prepare(
     `SELECT COALESCE(SUM(n), 0) AS allcounts, COALESCE(SUM(CASE WHEN sat THEN n ELSE 0 END), 0) AS donecounts
@@ -62,7 +59,8 @@ export function createPapers(db: Db) {
     get: (paperId: number) => paper.get(paperId) as PaperRow | undefined,
     topics: (paperId: number) => topics.all(paperId) as TopicRow[],
     scoreRange: (paperId: number) => scoreRange(types.all(paperId) as number[]),
-    addRecord: (record: PaperRecordInput) => void addRecord.run({ ...record, createdAt: new Date().toISOString() }),
+    /** Settles once committed. */
+    addRecord: (record: PaperRecordInput) => writes.run('addPaperRecord', { ...record, createdAt: new Date().toISOString() }),
     examCounts: (subjectId: number, userId: number) =>
       examCounts.get({ subject: subjectId, user: userId }) as { donecounts: number; allcounts: number },
     /** The subject's bank in bank order, for drawing random exams. */

@@ -8,6 +8,7 @@ import { createPapers } from './papers.ts';
 import { createRecords } from './records.ts';
 import { createReview } from './review.ts';
 import { createSettings } from './settings.ts';
+import { createSignInFailures } from './sign-in-failures.ts';
 import { createUsers } from './users.ts';
 import { createWrites } from './writes.ts';
 
@@ -16,17 +17,20 @@ export function createRepos(db: Db, path: string, groupCommit: GroupCommitOption
   const writes = createWrites(db, path, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
   const bank = createBank(db);
   return {
+    /** The connection itself, for checks of what is stored. */
+    db,
     writes,
-    users: createUsers(db),
+    users: createUsers(db, writes),
     settings: createSettings(db),
     bank,
     records: createRecords(db, writes, bank.answersChanged),
-    marks: createMarks(db),
-    notes: createNotes(db),
+    marks: createMarks(db, writes),
+    notes: createNotes(db, writes),
     content: createContent(db),
     signins: createSignins(db),
     registrations: createRegistrations(db),
-    papers: createPapers(db),
+    signInFailures: createSignInFailures(db),
+    papers: createPapers(db, writes),
     review: createReview(db),
   };
 }

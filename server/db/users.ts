@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { Writes } from './writes.ts';
 
 export interface UserRow {
   id: number;
@@ -18,70 +19,110 @@ export interface Session extends UserRef {
 /** Live sessions kept in memory before the oldest are dropped (and read from the table again when used). */
 const MAX_CACHED_SESSIONS = 10_000;
 
-export function createUsers(db: Db) {
+export function createUsers(db: Db, writes: Writes) {
   // closed accounts never sign in and their tokens never count
+  const nameOf = db.prepare('SELECT USERNAME FROM users WHERE id = ? AND closed_at IS NULL').pluck();
   const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL');
-  const byToken = db.prepare('SELECT id, USERID FROM users WHERE token_hash = ? AND closed_at IS NULL');
-  const session = db.prepare('SELECT id, USERID, token_used_at FROM users WHERE token_hash = ? AND closed_at IS NULL');
-  const setToken = db.prepare('UPDATE users SET token_hash = ?, token_used_at = ? WHERE id = ?');
-  const touch = db.prepare('UPDATE users SET token_used_at = ? WHERE id = ?');
+  const session = db.prepare(
+    `SELECT users.id, users.USERID, sessions.used_at AS token_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND users.closed_at IS NULL`,
+  );
+  const dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const dropSessionsOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const touch = db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
   const insert = db.prepare('INSERT INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)');
   const nameTaken = db.prepare('SELECT 1 FROM users WHERE USERNAME = ?').pluck();
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND closed_at IS NULL');
   const countOpen = db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NULL').pluck();
-  // The name moves to closed_name and USERNAME gets a placeholder with a space, which no
-  // registration accepts, so the phone number is free again and the row stays unique.
+  // USERNAME gets a placeholder with a space, which no registration accepts, so the phone number
+  // is free again and the row stays unique; the row itself stays so that its id is never reused.
   const close = db.prepare(
-    `UPDATE users SET closed_at = ?, closed_name = USERNAME, USERNAME = 'closed ' || id,
-       password_hash = '', token_hash = NULL
+    `UPDATE users SET closed_at = ?, USERNAME = 'closed ' || id, NICK = '', password_hash = ''
      WHERE id = ? AND closed_at IS NULL`,
   );
+  const personalData = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins'].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
+  const closeAccount = db.transaction((id: number, at: Date) => {
+    revokeAll(id);
+    for (const drop of personalData) drop.run(id);
+    close.run(at.toISOString(), id);
+  });
 
   // Every request reads its session, and nothing but this repository changes a token or closes an
   // account, so sessions are kept in memory and dropped or updated where the table changes: a
   // revoked, replaced, expired or closed token is never answered from the cache.
   const sessions = new Map<string, Session>();
-  const sessionOf = new Map<number, string>();
-  const forget = (id: number) => {
-    const tokenHash = sessionOf.get(id);
-    if (tokenHash === undefined) return;
-    sessionOf.delete(id);
+  const sessionsOf = new Map<number, Set<string>>();
+  const forgetToken = (tokenHash: string) => {
+    const cached = sessions.get(tokenHash);
+    if (!cached) return;
     sessions.delete(tokenHash);
+    const own = sessionsOf.get(cached.id);
+    own?.delete(tokenHash);
+    if (own?.size === 0) sessionsOf.delete(cached.id);
+  };
+  const forgetUser = (id: number) => {
+    for (const tokenHash of sessionsOf.get(id) ?? []) sessions.delete(tokenHash);
+    sessionsOf.delete(id);
   };
   const findSession = (tokenHash: string): Session | undefined => {
     const cached = sessions.get(tokenHash);
     if (cached) return { ...cached };
     const found = session.get(tokenHash) as Session | undefined;
     if (!found) return undefined;
-    forget(found.id);
-    if (sessions.size >= MAX_CACHED_SESSIONS) forget(sessions.values().next().value!.id);
+    if (sessions.size >= MAX_CACHED_SESSIONS) forgetToken(sessions.keys().next().value!);
     sessions.set(tokenHash, found);
-    sessionOf.set(found.id, tokenHash);
+    let own = sessionsOf.get(found.id);
+    if (!own) sessionsOf.set(found.id, (own = new Set()));
+    own.add(tokenHash);
     return { ...found };
+  };
+  const revokeAll = (id: number) => {
+    forgetUser(id);
+    dropSessionsOf.run(id);
   };
 
   return {
     findByName: (username: string) => byName.get(username) as UserRow | undefined,
-    findByTokenHash: (tokenHash: string) => byToken.get(tokenHash) as UserRef | undefined,
-    findSession,
-    /** Replacing the hash is what revokes the previous token; null revokes it without a new one. */
-    setTokenHash: (id: number, tokenHash: string | null, usedAt = Date.now()) => {
-      forget(id);
-      setToken.run(tokenHash, tokenHash === null ? null : usedAt, id);
+    nameOf: (id: number) => nameOf.get(id) as string | undefined,
+    findByTokenHash: (tokenHash: string): UserRef | undefined => {
+      const found = findSession(tokenHash);
+      return found && { id: found.id, USERID: found.USERID };
     },
-    touchToken: (id: number, usedAt: number) => {
-      touch.run(usedAt, id);
-      const tokenHash = sessionOf.get(id);
-      const cached = tokenHash === undefined ? undefined : sessions.get(tokenHash);
+    findSession,
+    /**
+     * Adds a live token; settles once committed. An account has one, so the new one revokes the
+     * others; a shared account keeps its others, less those unused since `shared.since` and
+     * beyond the newest `shared.keep`.
+     */
+    addSession: async (id: number, tokenHash: string, usedAt: number, shared?: { since: number; keep: number }) => {
+      const ended = shared
+        ? writes.run('endStaleSessionsOf', { userId: id, since: shared.since, keep: shared.keep - 1 })
+        : writes.run('endSessionsOf', { userId: id });
+      const started = writes.run('startSession', { tokenHash, userId: id, usedAt });
+      try {
+        await Promise.all([ended, started]);
+      } finally {
+        // once committed, so no request reads an ended token into the cache again
+        forgetUser(id);
+      }
+    },
+    revokeSession: (tokenHash: string) => {
+      forgetToken(tokenHash);
+      dropSession.run(tokenHash);
+    },
+    /** Ends every token of the account. */
+    revokeAll,
+    touchToken: (tokenHash: string, usedAt: number) => {
+      touch.run(usedAt, tokenHash);
+      const cached = sessions.get(tokenHash);
       if (cached) cached.token_used_at = usedAt;
     },
     isNameTaken: (username: string) => nameTaken.get(username) !== undefined,
     setPasswordHash: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
     countOpen: () => countOpen.get() as number,
-    close: (id: number, at: Date) => {
-      forget(id);
-      close.run(at.toISOString(), id);
-    },
+    /** Closes the account and deletes everything of its person. */
+    close: (id: number, at: Date) => closeAccount(id, at),
     insert: (user: Omit<UserRow, 'id'>) =>
       Number(insert.run(user.USERID, user.USERNAME, user.NICK, user.password_hash).lastInsertRowid),
   };

@@ -39,7 +39,7 @@ describe('writes to a database file', () => {
 
     const outcomes = await Promise.allSettled([
       app.repos.writes.run('saveAnswer', answer(id, topics[0].id)),
-      app.repos.writes.run('saveAnswer', answer(id + 1000, topics[1].id)),
+      app.repos.writes.run('saveAnswer', answer(id, 999_999)),
       app.repos.writes.run('saveAnswer', answer(id, topics[2].id)),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
@@ -61,4 +61,25 @@ describe('writes to a database file', () => {
     onTestFinished(() => void db.close());
     expect(db.prepare('SELECT COUNT(*) FROM chapter_records').pluck().get()).toBe(4);
   });
+
+  it('takes every write of a user through the group commit: none is acknowledged once the writer has stopped', async () => {
+    const { app, dbPath } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    await app.repos.writes.close();
+    const replies = [
+      await guest.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: guest.USERID, SUBJECTSID: '6' }),
+      await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0 }),
+      await guest.postForm('Exam/SaveTestPaperInfoRecord', {
+        USERID: guest.USERID, PAPERID: 1, EXAMTIME: '', EXAM_SCORE: 2, EXAM_USETIME: 12, SUBJECTID: 1, EXAMTYPE: 0,
+      }),
+      await app.inject({ url: '/api/Basics/Login', query: { username: 'guest', pwd: 'guest123456' } }),
+    ];
+    expect(replies.map((reply) => reply.statusCode)).toEqual([500, 500, 500, 500]);
+    const reader = new Database(dbPath, { readonly: true });
+    onTestFinished(() => void reader.close());
+    const count = (table: string) => reader.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect(['marks', 'notes', 'paper_records', 'sessions'].map(count)).toEqual([0, 0, 0, 1]);
+  });
 });
+

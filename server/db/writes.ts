@@ -3,13 +3,34 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 
-/** The writes that are committed in groups, by name, so the writer thread can prepare them on its own connection. */
+// nothing is stored for an account closed while its write waited for the commit
+const OPEN_USER = 'EXISTS (SELECT 1 FROM users WHERE id = @userId AND closed_at IS NULL)';
+
+/**
+ * Every write a user's request makes, committed in groups, by name, so the writer thread can
+ * prepare them on its own connection. A reply waits for the commit that holds its write.
+ */
 export const WRITE_STATEMENTS = {
   saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
-     VALUES (@userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt)
+     SELECT @userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt WHERE ${OPEN_USER}
      ON CONFLICT (user_id, topic_id) DO UPDATE SET
        ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
+  // a second add of the same mark keeps the first one
+  addMark: `INSERT INTO marks (user_id, topic_id, EXAMTYPE, ERRORTYPE, SUBJECTSID, REMARK, created_at)
+     SELECT @userId, @topicId, @EXAMTYPE, @ERRORTYPE, @SUBJECTSID, @REMARK, @createdAt WHERE ${OPEN_USER}
+     ON CONFLICT (user_id, topic_id, EXAMTYPE, ERRORTYPE) DO NOTHING`,
+  saveNote: `INSERT INTO notes (user_id, topic_id, ERRORTYPE, REMARK, SUBJECTSID, updated_at)
+     SELECT @userId, @topicId, @ERRORTYPE, @REMARK, @SUBJECTSID, @updatedAt WHERE ${OPEN_USER}
+     ON CONFLICT (user_id, topic_id, ERRORTYPE) DO UPDATE SET
+       REMARK = excluded.REMARK, SUBJECTSID = excluded.SUBJECTSID, updated_at = excluded.updated_at`,
+  addPaperRecord: `INSERT INTO paper_records (user_id, paper_id, EXAMTIME, EXAM_SCORE, EXAM_USETIME, created_at)
+     SELECT @userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt WHERE ${OPEN_USER}`,
+  startSession: `INSERT INTO sessions (token_hash, user_id, used_at) SELECT @tokenHash, @userId, @usedAt WHERE ${OPEN_USER}`,
+  endSessionsOf: 'DELETE FROM sessions WHERE user_id = @userId',
+  // a shared account's sessions unused since @since, and those beyond the newest @keep
+  endStaleSessionsOf: `DELETE FROM sessions WHERE user_id = @userId AND (used_at < @since OR token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = @userId ORDER BY used_at DESC LIMIT @keep))`,
 };
 
 export type WriteName = keyof typeof WRITE_STATEMENTS;

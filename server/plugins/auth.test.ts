@@ -20,10 +20,10 @@ describe('the token guard', () => {
     expect(reply.json()).toEqual(DENIED);
   });
 
-  it('revokes the old token at the next sign-in, while public endpoints still answer it', async () => {
+  it('revokes the old token of an account at its next sign-in, while public endpoints still answer it', async () => {
     const app = await buildTestServer();
-    const first = await signIn(app);
-    const second = await signIn(app);
+    const first = await otherUser(app);
+    const second = await signIn(app, 'other', 'other-password');
     const query = { subjectid: 6, userid: first.USERID };
 
     expect((await first.get('Subjects/GetChapterList', query)).json()).toEqual(DENIED);
@@ -31,16 +31,36 @@ describe('the token guard', () => {
 
     expect((await first.get('lumoconfig/GetExamDays')).json()).toEqual(expect.any(Number));
     expect((await first.get('Subjects/GetSubjectsList')).json().state).toBe(0);
-    expect((await first.get('Basics/Login', { username: 'guest', pwd: 'guest123456' })).json().state).toBe(0);
+    expect((await first.get('Basics/Login', { username: 'other', pwd: 'other-password' })).json().state).toBe(0);
   });
 
   it('refuses a token in use once a new sign-in replaced it', async () => {
     const app = await buildTestServer();
-    const first = await signIn(app);
+    const first = await otherUser(app);
     const query = { subjectid: 6, userid: first.USERID };
     expect((await first.get('Subjects/GetChapterList', query)).json().state).toBe(0);
-    await signIn(app);
+    await signIn(app, 'other', 'other-password');
     expect((await first.get('Subjects/GetChapterList', query)).json()).toEqual(DENIED);
+  });
+
+  it('keeps every guest signed in: people trying the app at once share the guest account', async () => {
+    const app = await buildTestServer();
+    const guests = [await signIn(app), await signIn(app), await signIn(app)];
+    for (const guest of guests) {
+      expect((await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID })).json().state).toBe(0);
+    }
+  });
+
+  it('keeps a shared account to its newest tokens in use, dropping those beyond the cap and those unused too long', async () => {
+    const app = await buildTestServer();
+    const { users } = app.repos;
+    const guest = users.findByName('guest')!;
+    const shared = (at: number) => ({ since: at - 100, keep: 3 });
+    for (const [hash, at] of [['a', 1000], ['b', 1001], ['c', 1002], ['d', 1003]] as const) await users.addSession(guest.id, hash, at, shared(at));
+    expect(['a', 'b', 'c', 'd'].map((hash) => users.findSession(hash) !== undefined)).toEqual([false, true, true, true]);
+    users.touchToken('b', 1150);
+    await users.addSession(guest.id, 'e', 1200, shared(1200));
+    expect(['b', 'c', 'd', 'e'].map((hash) => users.findSession(hash) !== undefined)).toEqual([true, false, false, true]);
   });
 
   it.each([

@@ -30,7 +30,8 @@ function namesOther(source: unknown, params: readonly string[], self: string): b
 }
 
 type Hook = NonNullable<RouteOptions['onRequest']>;
-const withHook = <T>(hooks: T | T[] | undefined, hook: T): T[] => (hooks === undefined ? [hook] : [...(Array.isArray(hooks) ? hooks : [hooks]), hook]);
+/** `hook` added after a route's own hooks of one kind. */
+export const withHook = <T>(hooks: T | T[] | undefined, hook: T): T[] => (hooks === undefined ? [hook] : [...(Array.isArray(hooks) ? hooks : [hooks]), hook]);
 
 /**
  * Guards every route of the context it is added to, unless the route says `config: { public: true }`.

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { ServerOptions } from '../app.ts';
+import { defaultMaxConnections, openFileLimit } from './limits.ts';
 import { buildTestServer, signIn } from '../test-fixture.ts';
 
 // These need a real socket: what they show happens below Fastify, in Node's HTTP server.
@@ -97,5 +101,44 @@ describe('connections per address', () => {
     while (!(await get(next))) next = await open();
     expect(next.destroyed).toBe(false);
     for (const socket of [...held, next]) socket.destroy();
+  });
+});
+
+describe('connections over all addresses', () => {
+  it('answers a request on a connection past the cap with 503 and the envelope, and serves again once one closes', async () => {
+    const { port } = await listening({ limits: { maxConnections: 2 } });
+    const request = 'GET /api/lumoconfig/GetExamDays HTTP/1.1\r\nHost: x\r\n\r\n';
+    const held = await Promise.all([0, 1].map(() => new Promise<Socket>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+    })));
+    const refused = await exchange(port, request);
+    expect(refused).toMatch(/^HTTP\/1.1 503 /);
+    expect(refused).toMatch(/\r\nconnection: close\r\n/i);
+    expect(body(refused)).toEqual({ state: -1, message: '服务器繁忙，请稍后再试' });
+
+    held[0].destroy();
+    let received = '';
+    // the server sees the close a moment later
+    while (!received.startsWith('HTTP/1.1 200 ')) received = await exchange(port, request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+    held[1].destroy();
+  });
+
+  it.each([
+    ['Max open files            20000                20000                files     ', 20000, 18000],
+    ['Max open files            1024                 524288               files     ', 1024, 922],
+    ['Max open files            unlimited            unlimited            files     ', Number.MAX_SAFE_INTEGER, undefined],
+    ['Max processes             63704                63704                processes ', undefined, undefined],
+  ])('reads the soft open-file limit from %j and keeps the default cap below it', (line, limit, cap) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tizhou-limits-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'limits'), `Limit                     Soft Limit           Hard Limit           Units     \n${line}\n`);
+    expect(openFileLimit(join(dir, 'limits'))).toBe(limit);
+    if (cap !== undefined) expect(defaultMaxConnections(limit)).toBe(cap);
+  });
+
+  it('assumes the usual limit where there is no /proc to read', () => {
+    expect(openFileLimit('/nonexistent/limits')).toBeUndefined();
+    expect(defaultMaxConnections()).toBeLessThan(openFileLimit() ?? 1024);
   });
 });

@@ -19,12 +19,13 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  * Security headers for the app's page and files: a policy that lets the page load scripts and
  * styles from its own origin only, pictures and media from there and the bucket, and talk to
  * this API and the bucket (downloads). API replies are JSON, never rendered: they get only
- * `nosniff`, which keeps the per-request work of the hot endpoints small.
+ * `nosniff` and `no-store` (and HSTS behind https), which keeps the per-request work of the hot
+ * endpoints small.
  *
  * Helmet itself, not its Fastify wrapper: the wrapper builds the whole middleware again for
  * every request, which halved the server's throughput; built once, it costs a few headers.
  */
-export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string }): void {
+export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string; https?: boolean }): void {
   const index = opts.staticDir && join(opts.staticDir, 'index.html');
   const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] };
   const bucket = () => opts.bucketOrigin();
@@ -53,6 +54,8 @@ export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string
         },
       },
       frameguard: { action: frameAncestors === "'self'" ? 'sameorigin' : 'deny' },
+      // browsers ignore it over plain http; sent when a TLS proxy in front serves the public address
+      strictTransportSecurity: opts.https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
       referrerPolicy: { policy: 'no-referrer' },
     });
   const secure = policy("'none'");
@@ -60,7 +63,9 @@ export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string
   const secureBucket = policy("'self'");
   app.addHook('onRequest', (request, reply, next) => {
     if (request.url.startsWith('/api/')) {
-      reply.header('x-content-type-options', 'nosniff');
+      // replies hold a user's data chosen by the Token header alone: no cache may keep them
+      reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
+      if (opts.https) reply.header('strict-transport-security', 'max-age=31536000');
       next();
     } else {
       const headers = request.url.startsWith('/bucket/') ? secureBucket : secure;

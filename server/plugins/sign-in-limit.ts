@@ -1,89 +1,87 @@
+import { setTimeout } from 'node:timers/promises';
+import type { SignInFailures } from '../db/sign-in-failures.ts';
+
 /** At most `max` failures within any `windowMs`. */
 export interface Rule {
   max: number;
   windowMs: number;
 }
 
+export interface SignInRules {
+  /** One address guessing one account: refused past these, without checking the password. */
+  pair: Rule[];
+  /** One address over all accounts: refused past these. A school's students often share one address. */
+  address: Rule[];
+  /**
+   * One account from every address: past `free` failures within `windowMs` each attempt waits
+   * `stepMs` more, up to `maxDelayMs`, and is never refused, so a guesser cannot lock the owner out.
+   */
+  account: { free: number; windowMs: number; stepMs: number; maxDelayMs: number };
+}
+
 const MINUTE = 60_000;
+export const DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS = 300;
 
-export const SIGN_IN_RULES = {
-  // a user who mistypes a few times gets through; a guesser gets 100 tries an hour at most
-  account: [{ max: 10, windowMs: 5 * MINUTE }, { max: 100, windowMs: 60 * MINUTE }],
-  // looser: several people may share one address
-  address: [{ max: 30, windowMs: 5 * MINUTE }, { max: 300, windowMs: 60 * MINUTE }],
-} satisfies Record<string, Rule[]>;
+export function signInRules(failuresPerAddressHour = DEFAULT_SIGN_IN_FAILURES_PER_ADDRESS): SignInRules {
+  return {
+    // a user who mistypes a few times gets through; one address guessing one account gets 50 tries an hour
+    pair: [{ max: 10, windowMs: 5 * MINUTE }, { max: 50, windowMs: 60 * MINUTE }],
+    address: [{ max: failuresPerAddressHour, windowMs: 60 * MINUTE }],
+    account: { free: 10, windowMs: 15 * MINUTE, stepMs: 500, maxDelayMs: 5000 },
+  };
+}
 
-export type Attempt = { allowed: true; succeeded(): void } | { allowed: false; retryAfterMs: number };
+export type Attempt =
+  | { allowed: true; delayMs: number; succeeded(): void }
+  | { allowed: false; retryAfterMs: number };
 
-/** Keys kept per kind before the oldest are dropped, so a flood of made-up names cannot grow memory without end. */
-const MAX_KEYS = 20_000;
-
-/** Failure times per key, trimmed to the longest window. */
-class FailureLog {
-  private readonly times = new Map<string, number[]>();
-  private readonly longest: number;
-
-  constructor(private readonly rules: Rule[]) {
-    this.longest = Math.max(...rules.map((rule) => rule.windowMs));
+/** How long until fewer than `max` failures are left in the window; 0 when there already are. */
+function waitFor(rules: Rule[], now: number, nth: (since: number, n: number) => number | undefined): number {
+  let wait = 0;
+  for (const { max, windowMs } of rules) {
+    // the window frees a slot when its max-th most recent failure leaves it
+    const at = nth(now - windowMs, max);
+    if (at !== undefined) wait = Math.max(wait, at + windowMs - now);
   }
+  return wait;
+}
 
-  /** How long until `key` may try again; 0 when it may now. */
-  waitMs(key: string, now: number): number {
-    const times = this.recent(key, now);
-    let wait = 0;
-    for (const { max, windowMs } of this.rules) {
-      const inWindow = times.filter((t) => t > now - windowMs);
-      // the window frees a slot when its oldest counted failure leaves it
-      if (inWindow.length >= max) wait = Math.max(wait, inWindow[inWindow.length - max] + windowMs - now);
-    }
-    return wait;
-  }
-
-  add(key: string, at: number): void {
-    const times = this.recent(key, at);
-    times.push(at);
-    this.times.delete(key);
-    this.times.set(key, times);
-    if (this.times.size > MAX_KEYS) this.times.delete(this.times.keys().next().value as string);
-  }
-
-  remove(key: string, at: number): void {
-    const times = this.times.get(key);
-    const index = times?.lastIndexOf(at) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = (this.times.get(key) ?? []).filter((t) => t > now - this.longest);
-    if (times.length) this.times.set(key, times);
-    else this.times.delete(key);
-    return times;
-  }
+export interface SignInLimitOptions {
+  now: () => number;
+  rules: SignInRules;
+  guestUsername: string;
+  /** How an attempt waits out its delay; tests replace it. */
+  sleep?: (ms: number) => Promise<unknown>;
 }
 
 /**
- * Counts failed sign-ins per account name and per client address. An attempt is counted as a
- * failure when it starts and taken back when it succeeds, so a burst of parallel guesses is
- * counted before any of their (slow) password checks ends. A refused attempt checks no password.
+ * Counts failed sign-ins in the database, per account and address, per address, and per account.
+ * An attempt is counted as a failure when it starts and taken back when it succeeds, so a burst
+ * of parallel guesses is counted before any of their (slow) password checks ends. A refused
+ * attempt checks no password. The public guest account is never counted, slowed or refused.
  */
-export function createSignInLimit(now: () => number, rules = SIGN_IN_RULES) {
-  const accounts = new FailureLog(rules.account);
-  const addresses = new FailureLog(rules.address);
+export function createSignInLimit(failures: SignInFailures, opts: SignInLimitOptions) {
+  const { now, rules, guestUsername, sleep = (ms) => setTimeout(ms) } = opts;
+  const longest = Math.max(rules.account.windowMs, ...[...rules.pair, ...rules.address].map((rule) => rule.windowMs));
   return {
-    /** Starts an attempt, or refuses it with the wait when the account or the address failed too often. */
+    /** Waits out an allowed attempt's delay. */
+    sleep,
+    /** Starts an attempt, or refuses it with the wait when this address failed too often. */
     begin(username: string, address: string): Attempt {
+      if (username === guestUsername) return { allowed: true, delayMs: 0, succeeded() {} };
       const at = now();
-      const retryAfterMs = Math.max(accounts.waitMs(username, at), addresses.waitMs(address, at));
-      if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-      accounts.add(username, at);
-      addresses.add(address, at);
-      return {
-        allowed: true,
-        succeeded() {
-          accounts.remove(username, at);
-          addresses.remove(address, at);
-        },
-      };
+      return failures.atomically((): Attempt => {
+        failures.prune(at - longest);
+        const retryAfterMs = Math.max(
+          waitFor(rules.pair, at, (since, n) => failures.nthOfPair(username, address, since, n)),
+          waitFor(rules.address, at, (since, n) => failures.nthOfAddress(address, since, n)),
+        );
+        if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
+        const { free, windowMs, stepMs, maxDelayMs } = rules.account;
+        const over = failures.countOfAccount(username, at - windowMs) - free + 1;
+        const id = failures.add(username, address, at);
+        return { allowed: true, delayMs: Math.min(maxDelayMs, Math.max(0, over) * stepMs), succeeded: () => failures.remove(id) };
+      });
     },
   };
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildTestServer } from '../test-fixture.ts';
+import type { ServerOptions } from '../app.ts';
+import { buildTestServer, signIn } from '../test-fixture.ts';
 
 const SPLASH_STYLE = '#splash{color:#fff}';
 const INDEX = `<!doctype html><html><head><style>${SPLASH_STYLE}</style><script type="module" src="/assets/index-AbCd1234.js"></script></head><body></body></html>`;
@@ -21,7 +22,7 @@ function folder(files: Record<string, string | { link: string }>): string {
   return dir;
 }
 
-async function appServer() {
+async function appServer(opts: Partial<ServerOptions> = {}) {
   const outside = folder({ 'secret.txt': 'database password' });
   const app = await buildTestServer({
     staticDir: folder({
@@ -33,6 +34,7 @@ async function appServer() {
       'secret.jpg': { link: join(outside, 'secret.txt') }, 'shared': { link: outside },
     }),
     bucketUrl: 'https://cdn.example/bucket/',
+    ...opts,
   });
   return app;
 }
@@ -81,6 +83,30 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
+});
+
+describe('replies and transport', () => {
+  it('keeps every API reply out of caches: they hold a user\'s data chosen by a header alone', async () => {
+    const app = await appServer();
+    const guest = await signIn(app);
+    for (const reply of [
+      await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID }),
+      await guest.get('Subjects/GetSubjectsList'),
+      await app.inject({ url: '/api/Basics/Login', query: { username: 'guest', pwd: 'guest123456' } }),
+      await app.inject({ url: '/api/Subjects/GetNothing' }),
+    ]) expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends HSTS only when a TLS proxy in front serves the public address, never over plain http', async () => {
+    const plain = await appServer();
+    for (const url of ['/', '/api/Subjects/GetSubjectsList']) {
+      expect((await plain.inject({ url })).headers['strict-transport-security']).toBeUndefined();
+    }
+    const https = await appServer({ publicHttps: true });
+    for (const url of ['/', '/api/Subjects/GetSubjectsList']) {
+      expect((await https.inject({ url })).headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+    }
   });
 });
 

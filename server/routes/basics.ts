@@ -17,14 +17,13 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      // the reply holds a token: no cache may keep it
-      reply.header('cache-control', 'no-store');
       const { username, pwd } = request.query;
       const attempt = app.signInLimit.begin(username, request.ip);
       if (!attempt.allowed) {
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
         return reply.code(429).send(fail(TOO_MANY_SIGN_INS));
       }
+      if (attempt.delayMs > 0) await app.signInLimit.sleep(attempt.delayMs);
       const user = await app.accounts.signIn(username, pwd);
       // A refusal is an answer, not a transport error: status 200, the app reads only the body.
       if (!user) return fail('账号或密码错误');

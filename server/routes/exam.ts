@@ -14,8 +14,8 @@ export interface ExamOptions {
 const PaperRecordBody = Type.Object({
   USERID: UserIdParam,
   PAPERID: Id,
-  // always sent empty
-  EXAMTIME: Type.String({ maxLength: 32 }),
+  // always sent empty; room for a date and time at most
+  EXAMTIME: Type.String({ maxLength: 20 }),
   EXAM_SCORE: Type.Number({ minimum: -100_000, maximum: 100_000, multipleOf: 0.5 }),
   EXAM_USETIME: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
   // the app sends the paper id here again, not the subject's
@@ -34,6 +34,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
   app.post(
     '/Exam/AddCollect',
     {
+      compress: false,
       schema: {
         body: Type.Object({
           ERRORTYPE: SourceKind,
@@ -48,7 +49,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     async (request, reply) => {
       const { ERRORTYPE, EXAMTYPE, NUMBERID, REMARK = '', SUBJECTSID } = request.body;
       if (!app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
-      app.repos.marks.add({ userId: signedIn(request).id, topicId: NUMBERID, EXAMTYPE, ERRORTYPE }, { SUBJECTSID, REMARK });
+      await app.repos.marks.add({ userId: signedIn(request).id, topicId: NUMBERID, EXAMTYPE, ERRORTYPE }, { SUBJECTSID, REMARK });
       return done('添加成功');
     },
   );
@@ -63,7 +64,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     },
   );
 
-  app.post('/Exam/SaveTestPaperInfoRecord', { schema: { body: PaperRecordBody } }, async (request, reply) => {
+  app.post('/Exam/SaveTestPaperInfoRecord', { schema: { body: PaperRecordBody }, compress: false }, async (request, reply) => {
     const { PAPERID, SUBJECTID, EXAMTYPE, EXAMTIME, EXAM_SCORE, EXAM_USETIME } = request.body;
     const paper = papers.get(PAPERID);
     if (!paper) return refuse(reply, 404, NO_SUCH_PAPER);
@@ -71,7 +72,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     if (EXAMTYPE !== paper.typeid) return refuse(reply, 400, '参数 EXAMTYPE 与试卷类型不符');
     const range = papers.scoreRange(PAPERID);
     if (EXAM_SCORE < range.min || EXAM_SCORE > range.max) return refuse(reply, 400, '分数超出本试卷的分值范围');
-    papers.addRecord({ userId: signedIn(request).id, paperId: PAPERID, EXAMTIME, EXAM_SCORE, EXAM_USETIME });
+    await papers.addRecord({ userId: signedIn(request).id, paperId: PAPERID, EXAMTIME, EXAM_SCORE, EXAM_USETIME });
     return done('保存成功');
   });
 

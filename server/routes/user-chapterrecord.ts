@@ -61,7 +61,7 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer } }, async (request, reply) => {
+  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer }, compress: false }, async (request, reply) => {
     const body = request.body;
     const type = app.repos.records.topicType(body.TOPICID);
     if (type === undefined) return refuse(reply, 404, NO_SUCH_TOPIC);

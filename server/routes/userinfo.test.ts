@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildTestServer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
+import { buildTestServer, saveAnswer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
 
 const readNote = async (user: TestClient, NUMBERID: number, ERRORTYPE: number) =>
   (await user.get('UserInfo/GetKnowleage', { USERID: user.USERID, NUMBERID, ERRORTYPE })).json();
@@ -72,6 +72,16 @@ describe('registration', () => {
     expect((await login(app, '13800001111', 'another-password')).state).toBe(-1);
   });
 
+  it.each([
+    ['exactly 8 characters', { PWD: 'tz-8char' }],
+    ['a name of letters and digits with a dot, a dash and an at sign', { USERID: 'li.na-1@school', PHONE: 'li.na-1@school' }],
+    ['a password of two repeated characters', { PWD: 'abababab' }],
+    ['a name in Chinese characters', { USERID: '李娜同学', PHONE: '李娜同学' }],
+  ])('accepts %s', async (_case, fields) => {
+    const app = await buildTestServer();
+    expect((await register(app, fields)).json()).toEqual({ state: 0, message: '注册成功' });
+  });
+
   it('keeps an empty nickname empty', async () => {
     const app = await buildTestServer();
     await register(app, { NICK: '' });
@@ -86,6 +96,16 @@ describe('registration', () => {
     ['a phone number holding a space', { USERID: '138 0000', PHONE: '138 0000' }, 400, '参数 USERID 格式不正确'],
     ['a phone number of 2 characters', { USERID: '13', PHONE: '13' }, 400, '参数 USERID 格式不正确'],
     ['an account type other than 0', { USERTYPE: 1 }, 400, '参数 USERTYPE 格式不正确'],
+    ['a password from the common list', { PWD: '12345678' }, 400, '密码过于简单，请换一个'],
+    ['a common password in other letter case', { PWD: 'PASSWORD1' }, 400, '密码过于简单，请换一个'],
+    ['a password of one repeated letter', { PWD: 'aaaaaaaaaaaa' }, 400, '密码过于简单，请换一个'],
+    ['a password of eight spaces', { PWD: '        ' }, 400, '密码过于简单，请换一个'],
+    ['a password equal to the number', { USERID: '13812345678', PHONE: '13812345678', PWD: '13812345678' }, 400, '密码不能与账号相同'],
+    ['a name with a zero-width space', { USERID: 'gue\u200bst', PHONE: 'gue\u200bst' }, 400, '账号含有不能使用的字符'],
+    ['a name with a word joiner', { USERID: '138\u20600000', PHONE: '138\u20600000' }, 400, '账号含有不能使用的字符'],
+    ['a name of full-width digits', { USERID: '１３８００００', PHONE: '１３８００００' }, 400, '账号含有不能使用的字符'],
+    ['a name with markup', { USERID: '<b>138</b>', PHONE: '<b>138</b>' }, 400, '账号含有不能使用的字符'],
+    ['a name with a quote', { USERID: '138"0', PHONE: '138"0' }, 400, '账号含有不能使用的字符'],
   ])('refuses %s and creates nothing', async (_case, fields, status, message) => {
     const app = await buildTestServer();
     const before = app.repos.users.countOpen();
@@ -94,7 +114,29 @@ describe('registration', () => {
     expect(app.repos.users.countOpen()).toBe(before);
   });
 
-  it('limits successful registrations per address and hour, and counts no refusals', async () => {
+  it('counts parallel registrations when they start, so a burst from one address gets no more than the limit', async () => {
+    const app = await buildTestServer({ registrationsPerHour: 10 });
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      return register(app, { USERID: phone, PHONE: phone });
+    }));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+  });
+
+  it('lets a class of 40 behind one address register and sign in with a typo each, under the default limits', async () => {
+    const app = await buildTestServer();
+    const phones = Array.from({ length: 40 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const school = '203.0.113.50';
+    for (const phone of phones) expect((await register(app, { USERID: phone, PHONE: phone }, school)).statusCode).toBe(200);
+    const attempt = (username: string, pwd: string) =>
+      app.inject({ url: '/api/Basics/Login', query: { username, pwd }, remoteAddress: school });
+    for (const phone of phones) expect((await attempt(phone, 'good-passwrod')).json().message).toBe('账号或密码错误');
+    for (const phone of phones) expect((await attempt(phone, 'good-password')).json().state).toBe(0);
+  });
+
+  it('limits registrations per address and hour, and counts none refused before the password is hashed', async () => {
     let now = new Date('2026-05-14T08:00:00Z');
     const app = await buildTestServer({ registrationsPerHour: 2, now: () => now });
     const phone = (n: number) => ({ USERID: `1390000000${n}`, PHONE: `1390000000${n}` });
@@ -125,8 +167,8 @@ describe('password change and deregistration', () => {
     const app = await buildTestServer();
     const user = await registered(app);
     expect((await modify(user, 'new-password-1')).json()).toEqual({ state: 0, message: '密码修改成功' });
-    // the one live token is the one that asked; the app drops it and signs in again
-    expect((await user.get('Tizhou/GetVideoList')).statusCode).toBe(200);
+    // the token that asked ends too, so a stolen one does not outlive the change; the app signs in again
+    expect((await user.get('Tizhou/GetVideoList')).json()).toEqual({ state: -1, message: '拒绝授权' });
     expect((await login(app, '13800001111', 'good-password')).state).toBe(-1);
     expect((await login(app, '13800001111', 'new-password-1')).state).toBe(0);
   });
@@ -134,6 +176,9 @@ describe('password change and deregistration', () => {
   it.each([
     ['a password of 7 characters', '1234567', 400, '密码长度不能少于8位'],
     ['an empty password', '', 400, '密码长度不能少于8位'],
+    ['a password from the common list', 'qwertyuiop', 400, '密码过于简单，请换一个'],
+    ['a password of one repeated digit', '11111111', 400, '密码过于简单，请换一个'],
+    ['the account name', '13800001111', 400, '密码不能与账号相同'],
   ])('refuses %s and keeps the old password', async (_case, pwd, status, message) => {
     const app = await buildTestServer();
     const user = await registered(app);
@@ -160,6 +205,31 @@ describe('password change and deregistration', () => {
     const reply = await modify(user, 'taken-over-1', guest.USERID);
     expect(reply.statusCode).toBe(403);
     expect((await login(app, 'guest', 'guest123456')).state).toBe(0);
+  });
+
+  it('deletes everything of the person when the account closes, and keeps only an emptied row', async () => {
+    const app = await buildTestServer({ deregisterPassword: 'close-me-please' });
+    const user = await registered(app);
+    const { sectionId, topics } = await sectionOf(user, 6, 0, 0);
+    const id = app.repos.users.findByName('13800001111')!.id;
+    await saveAnswer(user, sectionId, topics[0], 'B');
+    await user.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: user.USERID, SUBJECTSID: '6' });
+    await saveNote(user, { NUMBERID: topics[0].id, REMARK: '我的笔记', ERRORTYPE: 0 });
+    await user.postForm('Exam/SaveTestPaperInfoRecord', {
+      USERID: user.USERID, PAPERID: 1, EXAMTIME: '', EXAM_SCORE: 2, EXAM_USETIME: 12, SUBJECTID: 1, EXAMTYPE: 0,
+    });
+    await user.get('Tizhou/usersignin', { tuserid: id });
+    const tables = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins', 'sessions'];
+    const rowsOf = () => tables.map((table) => app.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id));
+    expect(rowsOf()).toEqual([1, 1, 1, 1, 1, 1]);
+
+    // a save still on its way to the disk when the account closes stores nothing either
+    const late = app.repos.records.save({ userId: id, topicId: topics[1].id, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6 });
+    expect((await modify(user, 'close-me-please')).json().state).toBe(0);
+    await late;
+    expect(rowsOf()).toEqual([0, 0, 0, 0, 0, 0]);
+    const row = app.repos.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(Object.values(row).filter((value) => typeof value === 'string' && /13800001111|小舟/.test(value))).toEqual([]);
   });
 
   it('closes the account on the deregistration password: no sign-in, no token, and the number is free again', async () => {
