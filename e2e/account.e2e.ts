@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { REGISTRY } from '../src/core/registry.ts';
-import { axeFindings, guestSignIn, onTop, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import { axeFindings, guestSignIn, onTop, signInWith, startApp, storedKeys, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -29,13 +29,7 @@ async function register(page: Page, phone: string, password: string, nick = '新
   await onTop(page).getByRole('button', { name: '注 册' }).tap();
 }
 
-async function signIn(page: Page, username: string, password: string) {
-  await onTop(page).getByPlaceholder('请输入账号').fill(username);
-  await onTop(page).getByPlaceholder('请输入密码').fill(password);
-  // a refused sign-in leaves the box ticked
-  if ((await onTop(page).getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await onTop(page).getByText('我同意').tap();
-  await onTop(page).getByRole('button', { name: '登 录' }).tap();
-}
+const signIn = signInWith;
 
 async function signInHome(page: Page, username: string, password: string) {
   await signIn(page, username, password);

@@ -111,6 +111,37 @@ export async function guestSignIn(page: Page): Promise<void> {
   await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
 }
 
+/** Signs in on Login with a user name and password, ticking the agreement if it is not ticked. */
+export async function signInWith(page: Page, username: string, password: string): Promise<void> {
+  await onTop(page).getByPlaceholder('请输入账号').fill(username);
+  await onTop(page).getByPlaceholder('请输入密码').fill(password);
+  // a refused sign-in leaves the box ticked
+  if ((await onTop(page).getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await onTop(page).getByText('我同意').tap();
+  await onTop(page).getByRole('button', { name: '登 录' }).tap();
+}
+
+let members = 0;
+
+/**
+ * Registers an account of its own on the server and signs in with it on Login, up to home: unlike
+ * the shared guest, such an account holds one live sign-in, so a second sign-in revokes the first.
+ */
+export async function memberSignIn(page: Page, app: Running): Promise<{ username: string; password: string }> {
+  const username = `137${String(process.pid % 10000).padStart(4, '0')}${String(++members).padStart(4, '0')}`;
+  const password = 'member-pass-7';
+  const reply = await app.server.inject({
+    method: 'POST',
+    url: '/api/UserInfo/AddUserInfo',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: new URLSearchParams({ USERID: username, PWD: password, PHONE: username, NICK: '学员', USERTYPE: '0', DELETE: '0' }).toString(),
+  });
+  if (reply.statusCode !== 200) throw new Error(`registering ${username} failed: ${reply.body}`);
+  await signInWith(page, username, password);
+  await page.getByText(/距离考试还有\d+天/).waitFor();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+  return { username, password };
+}
+
 // The sample bank's first section, which every question type appears in.
 export const CHAPTER = '第一章 会计概述';
 export const SECTION = '会计概念、职能和目标';

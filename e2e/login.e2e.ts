@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHAPTER, guestSignIn, onTop, openCentre, startApp, storedKeys, topRoute, type Running } from './harness.ts';
+import { CHAPTER, guestSignIn, memberSignIn, onTop, openCentre, startApp, storedKeys, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -56,12 +56,12 @@ describe('signing in', () => {
 
   it("leaves the app's history with back on Login after a relaunch from a pushed screen", async () => {
     const { page } = await app.phone();
-    await guestSignIn(page);
+    const member = await memberSignIn(page, app);
     await openCentre(page);
     await onTop(page).getByText('章节练习').tap();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapter/chapter"]');
     // a sign-in elsewhere relaunches Login from the chapter list
-    await app.server.accounts.signIn('guest', 'guest123456');
+    await app.server.accounts.signIn(member.username, member.password);
     await onTop(page).getByText(CHAPTER).tap();
     await page.getByPlaceholder('请输入账号').waitFor({ timeout: 10_000 });
     expect(await topRoute(page)).toBe('pages/login/login');

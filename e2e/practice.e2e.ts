@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAPTER, SECTION, current, guestSignIn, jump, onTop, openCentre, openSection, position, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
+import { CHAPTER, SECTION, current, guestSignIn, jump, memberSignIn, onTop, openCentre, openSection, position, signInWith, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -214,9 +214,10 @@ describe('the chapter list', () => {
 describe('a sign-in elsewhere', () => {
   it('ends this stay at the next request that needs the user', async () => {
     const { page } = await app.phone();
-    await guestSignIn(page);
+    const member = await memberSignIn(page, app);
     const other = await app.phone();
-    await guestSignIn(other.page);
+    await signInWith(other.page, member.username, member.password);
+    await other.page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
     await openCentre(page);
     await page.getByText('您的账号在其他地方已登录，请您重新登陆！').waitFor();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/login/login"]', { timeout: 10_000 });
