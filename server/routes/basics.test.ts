@@ -83,6 +83,21 @@ describe('the sign-in guessing limit', () => {
     expect((await attempt('other', 'other-password')).json().state).toBe(0);
   });
 
+  it('counts the wait from the failure whose leaving frees a slot, not from the newest', async () => {
+    const { attempt, pass } = await limitedServer();
+    // ten failures, one every 20 s: the first leaves the 5-minute window 300 s after it was made
+    for (let i = 0; i < 10; i++) {
+      if (i > 0) pass(20_000);
+      expect((await attempt('other', `wrong-${i}`)).json().message).toBe(WRONG);
+    }
+    const refused = await attempt('other', 'other-password');
+    expect([refused.statusCode, Number(refused.headers['retry-after'])]).toEqual([429, 120]);
+    pass(2 * MINUTE - 1);
+    expect((await attempt('other', 'other-password')).json()).toEqual(TOO_MANY);
+    pass(1);
+    expect((await attempt('other', 'other-password')).json().state).toBe(0);
+  });
+
   it('allows one address at most 50 failures on one account an hour however slowly they come', async () => {
     const { attempt, pass } = await limitedServer();
     for (let i = 0; i < 50; i++) {
