@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { UserRef } from './db/users.ts';
-import type { Repos } from './db/repos.ts';
+import type { Store } from './db/store.ts';
 import { DEFAULT_TOKEN_TTL_MS } from './config.ts';
 
 export interface TokenOptions {
@@ -33,7 +33,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 /** Hashes of recently seen tokens, so a request does not hash its token again; the oldest go first. */
 const MAX_REMEMBERED_HASHES = 10_000;
 
-export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS, sharedUsername }: TokenOptions = {}) {
+export function createAccounts(users: Store['users'], { now = Date.now, tokenTtlMs = DEFAULT_TOKEN_TTL_MS, sharedUsername }: TokenOptions = {}) {
   const touchEvery = Math.min(TOUCH_EVERY_MS, tokenTtlMs / 100);
   // Unknown names are verified against a throwaway hash, so both refusals cost the same time.
   let decoy: Promise<string> | undefined;
@@ -57,7 +57,7 @@ export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtl
      * which people trying the app share at once; null when refused.
      */
     async signIn(username: string, password: string): Promise<UserRecord | null> {
-      const user = users.findByName(username);
+      const user = await users.findByName(username);
       const matches = await passwordMatches(user?.password_hash, password);
       if (!user || !matches) return null;
       const token = randomBytes(32).toString('hex');
@@ -68,30 +68,30 @@ export function createAccounts(users: Repos['users'], { now = Date.now, tokenTtl
     },
 
     /** The token's account, or undefined for an unknown, revoked or expired token. */
-    authenticate(token: string): UserRef | undefined {
+    async authenticate(token: string): Promise<UserRef | undefined> {
       const tokenHash = token ? hashOf(token) : '';
-      const session = tokenHash ? users.findSession(tokenHash) : undefined;
+      const session = tokenHash ? await users.findSession(tokenHash) : undefined;
       if (!session) return undefined;
       const at = now();
       const idle = at - (session.token_used_at ?? 0);
       if (idle > tokenTtlMs) {
-        users.revokeSession(tokenHash);
+        await users.revokeSession(tokenHash);
         return undefined;
       }
-      if (idle > touchEvery) users.touchToken(tokenHash, at);
+      if (idle > touchEvery) await users.touchToken(tokenHash, at);
       return { id: session.id, USERID: session.USERID };
     },
 
     /** Ends every token of the account, the caller's too, so a stolen one does not outlive the change. */
     async setPassword(id: number, password: string): Promise<void> {
-      users.setPasswordHash(id, await hash(password));
-      users.revokeAll(id);
+      await users.setPasswordHash(id, await hash(password));
+      await users.revokeAll(id);
     },
 
     async create(account: { username: string; password: string; NICK: string }): Promise<UserRef> {
       const USERID = randomUUID();
       const password_hash = await hash(account.password);
-      const id = users.insert({ USERID, USERNAME: account.username, NICK: account.NICK, password_hash });
+      const id = await users.insert({ USERID, USERNAME: account.username, NICK: account.NICK, password_hash });
       return { id, USERID };
     },
   };

@@ -18,7 +18,7 @@ import { loadContentFile, seedContent, type ContentSeed } from './db/content-see
 import { openDatabase, refreshStatistics } from './db/db.ts';
 import type { GroupCommitOptions } from './db/group-commit.ts';
 import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
-import { createRepos, type Repos } from './db/repos.ts';
+import { createSqliteStore, type Store } from './db/store.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { calendarDay } from '../rules/calendar.ts';
 import { INTERNAL, NO_SUCH_API, fail } from './http.ts';
@@ -32,7 +32,7 @@ import download from './routes/download.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    repos: Repos;
+    repos: Store;
     accounts: Accounts;
     signInLimit: SignInLimit;
     /** Every route as declared, for checks that walk them all. */
@@ -136,11 +136,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   logRequests(app);
 
   const now = opts.now ?? (() => new Date());
-  const repos = createRepos(db, opts.dbPath, opts.groupCommit);
-  app.addHook('onClose', async () => {
-    await repos.writes.close();
-    db.close();
-  });
+  const repos = createSqliteStore(db, opts.dbPath, opts.groupCommit);
+  app.addHook('onClose', () => repos.close());
 
   let bucketUrl = opts.bucketUrl && (opts.bucketUrl.endsWith('/') ? opts.bucketUrl : `${opts.bucketUrl}/`);
   app.decorate('bucketUrl', () => (bucketUrl ??= listeningOrigin(app) && `${listeningOrigin(app)}/bucket/`) ?? 'http://localhost/bucket/');
@@ -158,7 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   strictInput(app);
 
-  if (opts.appVersion !== undefined) repos.settings.set('app_version', String(opts.appVersion));
+  if (opts.appVersion !== undefined) await repos.settings.set('app_version', String(opts.appVersion));
   app.decorate('repos', repos);
   const guestUsername = (opts.guest ?? DEFAULT_GUEST).username;
   app.decorate('accounts', createAccounts(repos.users, {

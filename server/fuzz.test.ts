@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildTestServer, client, otherUser, saveAnswer, sectionOf, signIn, type TestClient } from './test-fixture.ts';
+import { sqliteStore } from './db/store.ts';
 
 // `npm test` runs a fixed set of cases; `npm run fuzz` many more, from a fresh seed unless
 // FUZZ_SEED repeats one (a failure reports its seed).
@@ -102,13 +103,13 @@ function send(app: FastifyInstance, route: RouteOptions, request: FuzzRequest, u
 describe('every route under random requests', () => {
   it('never answers 5xx, stores nothing from a refused request, and leaves the database whole', async () => {
     const app = await buildTestServer({ registrationsPerHour: 1_000_000, sleep: async () => {} });
-    const withId = (user: TestClient, name: string): Signed => ({ ...user, id: app.repos.users.findByName(name)!.id });
-    const users = { guest: withId(await signIn(app), 'guest'), other: withId(await otherUser(app), 'other') };
+    const withId = async (user: TestClient, name: string): Promise<Signed> => ({ ...user, id: (await app.repos.users.findByName(name))!.id });
+    const users = { guest: await withId(await signIn(app), 'guest'), other: await withId(await otherUser(app), 'other') };
     const { sectionId, topics } = await sectionOf(users.guest, 6, 0, 0);
     await saveAnswer(users.guest, sectionId, topics[0], 'B');
     const routes = app.routeList.filter((route) => route.url.startsWith('/api/') && [route.method].flat().some((m) => m === 'GET' || m === 'POST'));
     expect(routes.length).toBeGreaterThan(30);
-    const { db } = app.repos;
+    const { db } = sqliteStore(app.repos);
     const ids = [sectionId, ...topics.map((topic) => topic.id), 1, 2, 3, 6, 7, 99_999];
     const texts = [users.guest.USERID, users.other.USERID, 'guest', 'other'];
     const snapshot = () => USER_TABLES.map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
@@ -125,12 +126,12 @@ describe('every route under random requests', () => {
         if (malformed(route, request)) expect(refused, `${route.url} took ${JSON.stringify(request.fields)}`).toBe(true);
         // a sign-in elsewhere or a password change may have ended a token: sign in again
         for (const who of ['guest', 'other'] as const) {
-          if (app.accounts.authenticate(users[who].token)) continue;
+          if (await app.accounts.authenticate(users[who].token)) continue;
           // past the sign-in limit, which the fuzzed sign-ins may have reached
           const password = who === 'guest' ? 'guest123456' : 'other-password';
-          if (who === 'other') await app.accounts.setPassword(app.repos.users.findByName('other')!.id, password);
+          if (who === 'other') await app.accounts.setPassword((await app.repos.users.findByName('other'))!.id, password);
           const { token, USERID } = (await app.accounts.signIn(who, password))!;
-          users[who] = withId({ ...client(app, token), token, USERID }, who);
+          users[who] = await withId({ ...client(app, token), token, USERID }, who);
         }
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },

@@ -142,3 +142,10 @@ export function saveAnswer(user: TestClient, sectionId: number, topic: { id: num
     CHATERID: String(sectionId), TOPICID: topic.id, USERID: user.USERID, ITEM: '', USERANSWER, SUBJECTSID: 6, rightanswer: topic.ANSWER,
   });
 }
+
+/** How many rows `table` holds (of user `userId`, when given). */
+export async function countRows(app: FastifyInstance, table: string, userId?: number): Promise<{ n: number }> {
+  const where = userId === undefined ? '' : ' WHERE user_id = ?';
+  const [row] = await app.repos.rows(`SELECT COUNT(*) AS n FROM ${table}${where}`, userId === undefined ? [] : [userId]);
+  return { n: Number(row.n) };
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestServer, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
+import { sqliteStore } from './store.ts';
 
 /** The server on a database file, with a second connection that sees only committed rows. */
 async function onFile() {
@@ -35,12 +36,13 @@ describe('writes to a database file', () => {
     const { app, stored } = await onFile();
     const guest = await signIn(app);
     const { topics } = await sectionOf(guest, 6, 0, 0);
-    const { id } = app.repos.users.findByName('guest')!;
+    const { id } = (await app.repos.users.findByName('guest'))!;
+    const { writes } = sqliteStore(app.repos);
 
     const outcomes = await Promise.allSettled([
-      app.repos.writes.run('saveAnswer', answer(id, topics[0].id)),
-      app.repos.writes.run('saveAnswer', answer(id, 999_999)),
-      app.repos.writes.run('saveAnswer', answer(id, topics[2].id)),
+      writes.run('saveAnswer', answer(id, topics[0].id)),
+      writes.run('saveAnswer', answer(id, 999_999)),
+      writes.run('saveAnswer', answer(id, topics[2].id)),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY constraint failed/);
@@ -51,12 +53,13 @@ describe('writes to a database file', () => {
     const { app, dbPath } = await onFile();
     const guest = await signIn(app);
     const { topics } = await sectionOf(guest, 6, 0, 0);
-    const { id } = app.repos.users.findByName('guest')!;
+    const { id } = (await app.repos.users.findByName('guest'))!;
+    const { writes } = sqliteStore(app.repos);
 
-    const pending = topics.slice(0, 4).map((topic) => app.repos.writes.run('saveAnswer', answer(id, topic.id)));
+    const pending = topics.slice(0, 4).map((topic) => writes.run('saveAnswer', answer(id, topic.id)));
     await app.close();
     await expect(Promise.all(pending)).resolves.toHaveLength(4);
-    await expect(app.repos.writes.run('saveAnswer', answer(id, topics[4].id))).rejects.toThrow(/closed/);
+    await expect(writes.run('saveAnswer', answer(id, topics[4].id))).rejects.toThrow(/closed/);
     const db = new Database(dbPath, { readonly: true });
     onTestFinished(() => void db.close());
     expect(db.prepare('SELECT COUNT(*) FROM chapter_records').pluck().get()).toBe(4);
@@ -66,7 +69,7 @@ describe('writes to a database file', () => {
     const { app, dbPath } = await onFile();
     const guest = await signIn(app);
     const { topics } = await sectionOf(guest, 6, 0, 0);
-    await app.repos.writes.close();
+    await sqliteStore(app.repos).writes.close();
     const replies = [
       await guest.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: guest.USERID, SUBJECTSID: '6' }),
       await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0 }),

@@ -54,13 +54,13 @@ describe('the token guard', () => {
   it('keeps a shared account to its newest tokens in use, dropping those beyond the cap and those unused too long', async () => {
     const app = await buildTestServer();
     const { users } = app.repos;
-    const guest = users.findByName('guest')!;
+    const guest = (await users.findByName('guest'))!;
     const shared = (at: number) => ({ since: at - 100, keep: 3 });
     for (const [hash, at] of [['a', 1000], ['b', 1001], ['c', 1002], ['d', 1003]] as const) await users.addSession(guest.id, hash, at, shared(at));
-    expect(['a', 'b', 'c', 'd'].map((hash) => users.findSession(hash) !== undefined)).toEqual([false, true, true, true]);
-    users.touchToken('b', 1150);
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(async (hash) => (await users.findSession(hash)) !== undefined))).toEqual([false, true, true, true]);
+    await users.touchToken('b', 1150);
     await users.addSession(guest.id, 'e', 1200, shared(1200));
-    expect(['b', 'c', 'd', 'e'].map((hash) => users.findSession(hash) !== undefined)).toEqual([true, false, false, true]);
+    expect(await Promise.all(['b', 'c', 'd', 'e'].map(async (hash) => (await users.findSession(hash)) !== undefined))).toEqual([true, false, false, true]);
   });
 
   it.each([

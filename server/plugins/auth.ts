@@ -45,10 +45,12 @@ export function guardRoutes(app: FastifyInstance, accounts: Accounts): void {
   // callback hooks: they run on every request, and an async one costs a promise and a turn each
   const checkToken: onRequestHookHandler = (request, reply, next) => {
     const token = request.headers.token;
-    const user = typeof token === 'string' ? accounts.authenticate(token) : undefined;
-    if (!user) return void reply.code(401).send(fail(DENIED));
-    request.user = user;
-    next();
+    if (typeof token !== 'string') return void reply.code(401).send(fail(DENIED));
+    accounts.authenticate(token).then((user) => {
+      if (!user) return void reply.code(401).send(fail(DENIED));
+      request.user = user;
+      next();
+    }, next);
   };
 
   const checkNamedUser: preHandlerHookHandler = (request, reply, next) => {

@@ -1,5 +1,5 @@
 import { setTimeout } from 'node:timers/promises';
-import type { SignInFailures } from '../db/sign-in-failures.ts';
+import type { Store } from '../db/store.ts';
 
 /** At most `max` failures within any `windowMs`. */
 export interface Rule {
@@ -32,19 +32,24 @@ export function signInRules(failuresPerAddressHour = DEFAULT_SIGN_IN_FAILURES_PE
 }
 
 export type Attempt =
-  | { allowed: true; delayMs: number; succeeded(): void }
+  | { allowed: true; delayMs: number; succeeded(): Promise<void> }
   | { allowed: false; retryAfterMs: number };
 
-/** How long until fewer than `max` failures are left in the window; 0 when there already are. */
-function waitFor(rules: Rule[], now: number, nth: (since: number, n: number) => number | undefined): number {
+/**
+ * How long until fewer than `max` failures are left in each rule's window; 0 when there already
+ * are. `times` are the failures of the longest window, newest first, at least the largest `max`.
+ */
+function waitFor(rules: Rule[], now: number, times: number[]): number {
   let wait = 0;
   for (const { max, windowMs } of rules) {
     // the window frees a slot when its max-th most recent failure leaves it
-    const at = nth(now - windowMs, max);
-    if (at !== undefined) wait = Math.max(wait, at + windowMs - now);
+    const at = times[max - 1];
+    if (at !== undefined && at > now - windowMs) wait = Math.max(wait, at + windowMs - now);
   }
   return wait;
 }
+
+const widest = (rules: Rule[]) => ({ since: Math.max(...rules.map((rule) => rule.windowMs)), max: Math.max(...rules.map((rule) => rule.max)) });
 
 export interface SignInLimitOptions {
   now: () => number;
@@ -60,28 +65,30 @@ export interface SignInLimitOptions {
  * of parallel guesses is counted before any of their (slow) password checks ends. A refused
  * attempt checks no password. The public guest account is never counted, slowed or refused.
  */
-export function createSignInLimit(failures: SignInFailures, opts: SignInLimitOptions) {
+export function createSignInLimit(failures: Store['signInFailures'], opts: SignInLimitOptions) {
   const { now, rules, guestUsername, sleep = (ms) => setTimeout(ms) } = opts;
   const longest = Math.max(rules.account.windowMs, ...[...rules.pair, ...rules.address].map((rule) => rule.windowMs));
+  const pair = widest(rules.pair);
+  const address = widest(rules.address);
+  const { free, windowMs, stepMs, maxDelayMs } = rules.account;
   return {
     /** Waits out an allowed attempt's delay. */
     sleep,
     /** Starts an attempt, or refuses it with the wait when this address failed too often. */
-    begin(username: string, address: string): Attempt {
-      if (username === guestUsername) return { allowed: true, delayMs: 0, succeeded() {} };
+    async begin(username: string, clientAddress: string): Promise<Attempt> {
+      if (username === guestUsername) return { allowed: true, delayMs: 0, succeeded: async () => {} };
       const at = now();
-      return failures.atomically((): Attempt => {
-        failures.prune(at - longest);
-        const retryAfterMs = Math.max(
-          waitFor(rules.pair, at, (since, n) => failures.nthOfPair(username, address, since, n)),
-          waitFor(rules.address, at, (since, n) => failures.nthOfAddress(address, since, n)),
-        );
-        if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-        const { free, windowMs, stepMs, maxDelayMs } = rules.account;
-        const over = failures.countOfAccount(username, at - windowMs) - free + 1;
-        const id = failures.add(username, address, at);
-        return { allowed: true, delayMs: Math.min(maxDelayMs, Math.max(0, over) * stepMs), succeeded: () => failures.remove(id) };
+      const judged = await failures.judge({
+        account: username, address: clientAddress, at, pruneBefore: at - longest, accountSince: at - windowMs,
+        pairSince: at - pair.since, pairMax: pair.max, addressSince: at - address.since, addressMax: address.max,
+      }, (recent) => {
+        const retryAfterMs = Math.max(waitFor(rules.pair, at, recent.pair), waitFor(rules.address, at, recent.address));
+        if (retryAfterMs > 0) return { allow: false, verdict: retryAfterMs };
+        return { allow: true, verdict: Math.min(maxDelayMs, Math.max(0, recent.account - free + 1) * stepMs) };
       });
+      if (!judged.counted) return { allowed: false, retryAfterMs: judged.verdict };
+      const { id } = judged;
+      return { allowed: true, delayMs: judged.verdict, succeeded: () => failures.remove(id) };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestServer, sectionOf, signIn } from '../test-fixture.ts';
+import { buildTestServer, sectionOf, signIn, countRows } from '../test-fixture.ts';
 
 const LOOSE_NUMBERS: [string, unknown][] = [
   ['hexadecimal', '0x10'], ['binary', '0b101'], ['octal', '0o7'], ['a leading space', ' 5'], ['a trailing space', '5 '],
@@ -11,8 +11,11 @@ async function server() {
   const app = await buildTestServer();
   const guest = await signIn(app);
   const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
-  const stored = () => ['chapter_records', 'notes', 'paper_records']
-    .reduce((sum, table) => sum + (app.repos.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number), 0);
+  const stored = async () => {
+    let sum = 0;
+    for (const table of ['chapter_records', 'notes', 'paper_records']) sum += (await countRows(app, table)).n;
+    return sum;
+  };
   const saveBody = { CHATERID: sectionId, TOPICID: topics[0].id, USERID: guest.USERID, ITEM: '', USERANSWER: 'B', SUBJECTSID: 6, rightanswer: 'B' };
   const note = (fields: Record<string, unknown>) =>
     guest.postJson('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0, ...fields });
@@ -27,7 +30,7 @@ describe('numbers are decimal digits', () => {
     const { guest, stored, saveBody } = await server();
     const reply = await guest.postJson('User_chapterrecord/SaveRecord', { ...saveBody, TOPICID: value });
     expect([reply.statusCode, reply.json()]).toEqual([400, { state: -1, message: '参数 TOPICID 格式不正确' }]);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it.each(LOOSE_NUMBERS.filter(([, value]) => typeof value === 'string'))('refuses %s in a query and in a form', async (_case, value) => {
@@ -36,13 +39,13 @@ describe('numbers are decimal digits', () => {
     expect([query.statusCode, query.json()]).toEqual([400, { state: -1, message: '参数 chapterid 格式不正确' }]);
     const form = await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: value as string });
     expect([form.statusCode, form.json()]).toEqual([400, { state: -1, message: '参数 ERRORTYPE 格式不正确' }]);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it.each(['1.5.', '+2', '2e0', ' 2', true])('refuses %j as a paper score', async (value) => {
     const { paper, stored } = await server();
     expect((await paper({ EXAM_SCORE: value })).json()).toEqual({ state: -1, message: '参数 EXAM_SCORE 格式不正确' });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it('takes digits as text or as a JSON number, a half-point score, and a minus sign where the range allows it', async () => {
@@ -52,7 +55,7 @@ describe('numbers are decimal digits', () => {
     expect((await paper({ EXAM_SCORE: '1.5' })).json().state).toBe(0);
     expect((await paper({ EXAM_SCORE: '-1' })).json().state).toBe(0);
     expect((await guest.get('Section/GetSectionList', { chapterid: '-1', userID: guest.USERID })).statusCode).toBe(400);
-    expect(stored()).toBe(3);
+    expect(await stored()).toBe(3);
   });
 });
 
@@ -65,7 +68,7 @@ describe('text holds no control characters', () => {
     expect((await note({ REMARK: `笔记${bad}` })).json()).toEqual({ state: -1, message: '参数 REMARK 格式不正确' });
     expect((await note({ SUBJECTSID: bad })).json()).toEqual({ state: -1, message: '参数 SUBJECTSID 格式不正确' });
     expect((await paper({ EXAMTIME: bad })).json()).toEqual({ state: -1, message: '参数 EXAMTIME 格式不正确' });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
   it('keeps line breaks and tabs in a note, and a surrogate pair whole', async () => {
@@ -85,7 +88,7 @@ describe('text holds no control characters', () => {
     const { paper, stored } = await server();
     expect((await paper({ EXAMTIME: '2026-05-14 09:00:00' })).json().state).toBe(0);
     expect((await paper({ EXAMTIME: 'x'.repeat(21) })).statusCode).toBe(400);
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
   });
 });
 

@@ -36,9 +36,9 @@ describe('api/Basics/Login', () => {
   it('stores an argon2id hash, never the password or the token', async () => {
     const app = await buildTestServer();
     const { token, USERID } = (await login(app, 'guest', 'guest123456')).json().result;
-    expect(app.repos.users.findByName('guest')?.password_hash).toMatch(/^\$argon2id\$/);
-    expect(app.repos.users.findByTokenHash(token)).toBeUndefined();
-    expect(app.accounts.authenticate(token)?.USERID).toBe(USERID);
+    expect((await app.repos.users.findByName('guest'))?.password_hash).toMatch(/^\$argon2id\$/);
+    expect(await app.repos.users.findByTokenHash(token)).toBeUndefined();
+    expect((await app.accounts.authenticate(token))?.USERID).toBe(USERID);
   });
 });
 
@@ -144,13 +144,13 @@ describe('the sign-in guessing limit', () => {
     for (let i = 0; i < 10; i++) await attempt('other', 'wrong');
     // 20,025 made-up names from 801 addresses, 25 each: under every limit, counted without a password check
     for (let a = 0; a < 801; a++) {
-      for (let n = 0; n < 25; n++) app.signInLimit.begin(`1${String(a * 25 + n).padStart(10, '0')}`, `10.${a >> 8}.${a & 255}.1`);
+      for (let n = 0; n < 25; n++) await app.signInLimit.begin(`1${String(a * 25 + n).padStart(10, '0')}`, `10.${a >> 8}.${a & 255}.1`);
     }
     expect((await attempt('other', 'other-password')).json()).toEqual(TOO_MANY);
 
     pass(60 * MINUTE);
-    app.signInLimit.begin('someone', '192.0.2.1');
-    expect(app.repos.signInFailures.countOfAccount('other', 0)).toBe(0);
+    await app.signInLimit.begin('someone', '192.0.2.1');
+    expect(await app.repos.signInFailures.countOfAccount('other', 0)).toBe(0);
   });
 
   it('keeps its counts in the database, so a restart does not lift a lock', async () => {

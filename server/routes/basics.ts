@@ -18,7 +18,7 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, pwd } = request.query;
-      const attempt = app.signInLimit.begin(username, request.ip);
+      const attempt = await app.signInLimit.begin(username, request.ip);
       if (!attempt.allowed) {
         reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
         return reply.code(429).send(fail(TOO_MANY_SIGN_INS));
@@ -27,7 +27,7 @@ const basics: FastifyPluginAsyncTypebox = async (app) => {
       const user = await app.accounts.signIn(username, pwd);
       // A refusal is an answer, not a transport error: status 200, the app reads only the body.
       if (!user) return fail('账号或密码错误');
-      attempt.succeeded();
+      await attempt.succeeded();
       return { state: 0, message: '登录成功', result: user };
     },
   );

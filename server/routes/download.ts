@@ -7,7 +7,7 @@ const download: FastifyPluginAsync = async (app) => {
       .type('text/plain; charset=utf-8')
       // a published update must be seen at the next check, not after a cache expires
       .header('cache-control', 'no-cache')
-      .send(app.repos.settings.get('app_version') ?? '0'),
+      .send(await app.repos.settings.get('app_version') ?? '0'),
   );
 };
 

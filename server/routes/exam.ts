@@ -48,7 +48,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     },
     async (request, reply) => {
       const { ERRORTYPE, EXAMTYPE, NUMBERID, REMARK = '', SUBJECTSID } = request.body;
-      if (!app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
+      if (!await app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
       await app.repos.marks.add({ userId: signedIn(request).id, topicId: NUMBERID, EXAMTYPE, ERRORTYPE }, { SUBJECTSID, REMARK });
       return done('添加成功');
     },
@@ -59,18 +59,18 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     { schema: { querystring: Type.Object({ testpaperid: Id, userid: UserIdParam }), response: TopicListReply } },
     async (request, reply) => {
       const { testpaperid } = request.query;
-      if (!papers.get(testpaperid)) return refuse(reply, 404, NO_SUCH_PAPER);
-      return ok(topicRecords(request, papers.topics(testpaperid)));
+      if (!await papers.get(testpaperid)) return refuse(reply, 404, NO_SUCH_PAPER);
+      return ok(topicRecords(request, await papers.topics(testpaperid)));
     },
   );
 
   app.post('/Exam/SaveTestPaperInfoRecord', { schema: { body: PaperRecordBody }, compress: false }, async (request, reply) => {
     const { PAPERID, SUBJECTID, EXAMTYPE, EXAMTIME, EXAM_SCORE, EXAM_USETIME } = request.body;
-    const paper = papers.get(PAPERID);
+    const paper = await papers.get(PAPERID);
     if (!paper) return refuse(reply, 404, NO_SUCH_PAPER);
     if (SUBJECTID !== PAPERID) return refuse(reply, 400, '参数 SUBJECTID 应为试卷编号');
     if (EXAMTYPE !== paper.typeid) return refuse(reply, 400, '参数 EXAMTYPE 与试卷类型不符');
-    const range = papers.scoreRange(PAPERID);
+    const range = await papers.scoreRange(PAPERID);
     if (EXAM_SCORE < range.min || EXAM_SCORE > range.max) return refuse(reply, 400, '分数超出本试卷的分值范围');
     await papers.addRecord({ userId: signedIn(request).id, paperId: PAPERID, EXAMTIME, EXAM_SCORE, EXAM_USETIME });
     return done('保存成功');
@@ -79,7 +79,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
   const randomQuery = { querystring: Type.Object({ subjectsid: Id }), response: TopicListReply };
 
   app.get('/Exam/GetRandomExam', { schema: randomQuery }, async (request) => {
-    const drawn = drawExam(papers.bankPool(request.query.subjectsid), seededRandom(freshSeed()));
+    const drawn = drawExam(await papers.bankPool(request.query.subjectsid), seededRandom(freshSeed()));
     return ok(topicRecords(request, drawn));
   });
 
@@ -87,7 +87,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
   app.get('/Exam/GetRandomExamToDay', { schema: randomQuery }, async (request) => {
     const { subjectsid } = request.query;
     const seed = daySeed(signedIn(request).id, subjectsid, calendarDay(now(), timeZone));
-    return ok(topicRecords(request, drawExam(papers.bankPool(subjectsid), seededRandom(seed))));
+    return ok(topicRecords(request, drawExam(await papers.bankPool(subjectsid), seededRandom(seed))));
   });
 
   app.get(
@@ -105,8 +105,8 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     async (request) => {
       const { subjectsid } = request.query;
       const user = signedIn(request).id;
-      const chapter = app.repos.bank.totals(subjectsid, user);
-      return ok({ chapterDone: chapter.donecounts, chapterAll: chapter.allcounts, ...papers.examCounts(subjectsid, user) });
+      const chapter = await app.repos.bank.totals(subjectsid, user);
+      return ok({ chapterDone: chapter.donecounts, chapterAll: chapter.allcounts, ...(await papers.examCounts(subjectsid, user)) });
     },
   );
 
@@ -116,7 +116,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     { schema: { querystring: collectionQuery({ chapterId: Id }), response: TopicListReply } },
     async (request) => {
       const { chapterId, EXAMTYPE, ERRORTYPE } = request.query;
-      return ok(topicRecords(request, review.sectionTopics({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, chapterId)));
+      return ok(topicRecords(request, await review.sectionTopics({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, chapterId)));
     },
   );
 
@@ -125,7 +125,7 @@ const exam: FastifyPluginAsyncTypebox<ExamOptions> = async (app, { now, timeZone
     { schema: { querystring: collectionQuery({ testpaperid: Id }), response: TopicListReply } },
     async (request) => {
       const { testpaperid, EXAMTYPE, ERRORTYPE } = request.query;
-      return ok(topicRecords(request, review.paperTopics({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, testpaperid)));
+      return ok(topicRecords(request, await review.paperTopics({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, testpaperid)));
     },
   );
 };

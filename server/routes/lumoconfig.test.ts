@@ -26,7 +26,7 @@ it('counts the open accounts as the learners, a bare number', async () => {
   expect(await learners()).toBe(1);
   const other = await otherUser(app);
   expect(await learners()).toBe(2);
-  app.repos.users.close(app.repos.users.findByName('other')!.id, new Date());
+  await app.repos.users.close((await app.repos.users.findByName('other'))!.id, new Date());
   expect(await learners()).toBe(1);
   expect((await other.get('lumoconfig/Getusers')).statusCode).toBe(401);
 });

@@ -9,11 +9,11 @@ export function daysUntil(examDate: string, today: string): number {
 
 const lumoconfig: FastifyPluginAsyncTypebox<{ now: () => Date; timeZone: string }> = async (app, { now, timeZone }) => {
   app.get('/lumoconfig/GetExamDays', { config: { public: true } }, async () =>
-    daysUntil(app.repos.settings.get('exam_date') ?? '', calendarDay(now(), timeZone)),
+    daysUntil(await app.repos.settings.get('exam_date') ?? '', calendarDay(now(), timeZone)),
   );
 
   // the learners on the home tab: accounts that are still open, the guest among them
-  app.get('/lumoconfig/Getusers', async () => app.repos.users.countOpen());
+  app.get('/lumoconfig/Getusers', async () => await app.repos.users.countOpen());
 };
 
 export default lumoconfig;

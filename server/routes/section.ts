@@ -16,7 +16,7 @@ const section: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ok(app.repos.bank.sections(request.query.chapterid, signedIn(request).id)),
+    async (request) => ok(await app.repos.bank.sections(request.query.chapterid, signedIn(request).id)),
   );
 
   // Without EXAMTYPE it counts the user's notes instead of marks.
@@ -34,7 +34,7 @@ const section: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { chapterid, EXAMTYPE, ERRORTYPE } = request.query;
-      return ok(app.repos.review.sections({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, chapterid));
+      return ok(await app.repos.review.sections({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, chapterid));
     },
   );
 };

@@ -6,7 +6,7 @@ import { Envelope, PaperKind } from './common.ts';
 const subjects: FastifyPluginAsyncTypebox = async (app) => {
   const { review } = app.repos;
 
-  app.get('/Subjects/GetSubjectsList', { config: { public: true } }, async () => okData(app.repos.bank.subjects()));
+  app.get('/Subjects/GetSubjectsList', { config: { public: true } }, async () => okData(await app.repos.bank.subjects()));
 
   app.get(
     '/Subjects/GetChapterList',
@@ -16,7 +16,7 @@ const subjects: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(Type.Object({ ID: Type.Integer(), CHAPTERNAME: Type.String(), sectioncount: Type.Integer() }))) },
       },
     },
-    async (request) => ok(app.repos.bank.chapters(request.query.subjectid)),
+    async (request) => ok(await app.repos.bank.chapters(request.query.subjectid)),
   );
 
   app.get(
@@ -33,7 +33,7 @@ const subjects: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { subjectid, TYPEID } = request.query;
-      return ok(app.repos.papers.list(subjectid, TYPEID, signedIn(request).id));
+      return ok(await app.repos.papers.list(subjectid, TYPEID, signedIn(request).id));
     },
   );
 
@@ -50,7 +50,7 @@ const subjects: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { subjectid, EXAMTYPE, ERRORTYPE } = request.query;
-      return ok(review.chapters({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, subjectid));
+      return ok(await review.chapters({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, subjectid));
     },
   );
 
@@ -69,7 +69,7 @@ const subjects: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { subjectid, typeid, EXAMTYPE, ERRORTYPE } = request.query;
-      return ok(review.papers({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, subjectid, typeid));
+      return ok(await review.papers({ userId: signedIn(request).id, EXAMTYPE, ERRORTYPE }, subjectid, typeid));
     },
   );
 };

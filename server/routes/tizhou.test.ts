@@ -119,7 +119,7 @@ describe('daily check-in', () => {
     const s = await checkInServer('2026-05-14T01:00:00Z');
     await s.checkIn();
     const other = await otherUser(s.app);
-    const otherId = s.app.repos.users.findByName('other')!.id;
+    const otherId = (await s.app.repos.users.findByName('other'))!.id;
     expect((await other.get('Tizhou/Getsignin', { tuserid: otherId })).json().result).toEqual({ tdays: 0, tcounts: '暂无', tstatus: '未打卡' });
     const reply = await other.get('Tizhou/usersignin', { tuserid: otherId + 100 });
     expect([reply.statusCode, reply.json().message]).toEqual([403, '无权访问其他用户的数据']);

@@ -39,7 +39,7 @@ const tizhou: FastifyPluginAsyncTypebox<{ now: () => Date; timeZone: string }> =
     '/Tizhou/GetAllChapterexams',
     { schema: { querystring: Type.Object({ subjectid: Id, userid: UserIdParam }) } },
     async (request) => {
-      const totals = app.repos.bank.totals(request.query.subjectid, signedIn(request).id);
+      const totals = await app.repos.bank.totals(request.query.subjectid, signedIn(request).id);
       const right = totals.donecounts - totals.errorcounts;
       const accuracy = totals.donecounts ? Math.round((right / totals.donecounts) * 1000) / 10 : 0;
       return ok({ accuracy, ...totals });
@@ -50,14 +50,14 @@ const tizhou: FastifyPluginAsyncTypebox<{ now: () => Date; timeZone: string }> =
   app.get(
     '/Tizhou/GetVideoList',
     { schema: { response: { 200: DataOf(Type.Array(Course)) } } },
-    async () => okData(content.courses()),
+    async () => okData(await content.courses()),
   );
 
   app.get(
     '/Tizhou/GetVideoModel',
     { schema: { querystring: CourseQuery, response: { 200: DataOf(Course) } } },
     async (request, reply) => {
-      const course = content.course(request.query.videoid);
+      const course = await content.course(request.query.videoid);
       return course ? okData(course) : refuse(reply, 404, NO_SUCH_COURSE);
     },
   );
@@ -67,25 +67,25 @@ const tizhou: FastifyPluginAsyncTypebox<{ now: () => Date; timeZone: string }> =
     { schema: { querystring: CourseQuery, response: { 200: DataOf(Type.Array(Lesson)) } } },
     async (request, reply) => {
       const { videoid } = request.query;
-      if (!content.course(videoid)) return refuse(reply, 404, NO_SUCH_COURSE);
-      const lessons = content.lessons(videoid);
+      if (!await content.course(videoid)) return refuse(reply, 404, NO_SUCH_COURSE);
+      const lessons = await content.lessons(videoid);
       return okData(lessons.map((lesson) => ({ ...lesson, Videourl: bucketAddress(request, lesson.Videourl) })));
     },
   );
 
-  const status = (userId: number) => {
-    const { days, last, onDay } = signins.summary(userId, calendarDay(now(), timeZone));
+  const status = async (userId: number) => {
+    const { days, last, onDay } = await signins.summary(userId, calendarDay(now(), timeZone));
     return { tdays: days, tcounts: last ?? '暂无', tstatus: onDay ? SIGNED_IN : NOT_SIGNED_IN };
   };
 
   app.get(
     '/Tizhou/Getsignin',
     { schema: { querystring: SigninQuery, response: { 200: ResultOf(SigninStatus) } } },
-    async (request) => ok(status(signedIn(request).id)),
+    async (request) => ok(await status(signedIn(request).id)),
   );
 
   app.get('/Tizhou/usersignin', { schema: { querystring: SigninQuery } }, async (request) => {
-    const added = signins.add(signedIn(request).id, calendarDay(now(), timeZone));
+    const added = await signins.add(signedIn(request).id, calendarDay(now(), timeZone));
     return done(added ? '打卡成功' : '今天已经打卡了');
   });
 };

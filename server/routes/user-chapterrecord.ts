@@ -35,11 +35,11 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
   // reply joins them with the user's answers. The bucket address is part of the key: it is known
   // only once the server listens.
   const questionJson = new Map<string, string[]>();
-  const questionsOf = (request: FastifyRequest, sectionId: number) => {
+  const questionsOf = async (request: FastifyRequest, sectionId: number) => {
     const key = `${request.server.bucketUrl()} ${sectionId}`;
     let json = questionJson.get(key);
     if (!json) {
-      json = app.repos.bank.sectionQuestions(sectionId).map((topic) => {
+      json = (await app.repos.bank.sectionQuestions(sectionId)).map((topic) => {
         const open = JSON.stringify({ ...topic, EXAMIMAGE: bucketAddress(request, topic.EXAMIMAGE) });
         return `${open.slice(0, -1)},"USERANSWER":`;
       });
@@ -54,16 +54,16 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ chapterId: Id, userId: UserIdParam }) } },
     async (request, reply) => {
       const { chapterId } = request.query;
-      const ids = app.repos.bank.sectionQuestions(chapterId).map((topic) => topic.id);
-      const answers = app.repos.bank.sectionAnswers(chapterId, signedIn(request).id);
-      const items = questionsOf(request, chapterId).map((open, i) => `${open}${JSON.stringify(answers.get(ids[i]) ?? '')}}`);
+      const ids = (await app.repos.bank.sectionQuestions(chapterId)).map((topic) => topic.id);
+      const answers = await app.repos.bank.sectionAnswers(chapterId, signedIn(request).id);
+      const items = (await questionsOf(request, chapterId)).map((open, i) => `${open}${JSON.stringify(answers.get(ids[i]) ?? '')}}`);
       return reply.type('application/json; charset=utf-8').send(`{"state":0,"result":[${items.join(',')}]}`);
     },
   );
 
   app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer }, compress: false }, async (request, reply) => {
     const body = request.body;
-    const type = app.repos.records.topicType(body.TOPICID);
+    const type = await app.repos.records.topicType(body.TOPICID);
     if (type === undefined) return refuse(reply, 404, NO_SUCH_TOPIC);
     const answer = normaliseAnswer(type, body.USERANSWER);
     if (answer === null) return refuse(reply, 400, '答案格式不正确');

@@ -22,7 +22,7 @@ const userErrorCollection: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { topicID, EXAMTYPE, ERRORTYPE } = request.query;
-      return marks.remove({ userId: signedIn(request).id, topicId: topicID, EXAMTYPE, ERRORTYPE });
+      return await marks.remove({ userId: signedIn(request).id, topicId: topicID, EXAMTYPE, ERRORTYPE });
     },
   );
 
@@ -31,7 +31,7 @@ const userErrorCollection: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ examID: Id, typeid: SourceKind, userid: UserIdParam }) } },
     async (request) => {
       const { examID, typeid } = request.query;
-      return Number(marks.exists({ userId: signedIn(request).id, topicId: examID, EXAMTYPE: 0, ERRORTYPE: typeid }));
+      return Number(await marks.exists({ userId: signedIn(request).id, topicId: examID, EXAMTYPE: 0, ERRORTYPE: typeid }));
     },
   );
 
@@ -44,7 +44,7 @@ const userErrorCollection: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { examID, EXAMTYPE, ERRORTYPE } = request.query;
-      return Number(marks.exists({ userId: signedIn(request).id, topicId: examID, EXAMTYPE, ERRORTYPE }));
+      return Number(await marks.exists({ userId: signedIn(request).id, topicId: examID, EXAMTYPE, ERRORTYPE }));
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildTestServer, saveAnswer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
+import { buildTestServer, saveAnswer, sectionOf, signIn, type TestClient, countRows } from '../test-fixture.ts';
 
 const readNote = async (user: TestClient, NUMBERID: number, ERRORTYPE: number) =>
   (await user.get('UserInfo/GetKnowleage', { USERID: user.USERID, NUMBERID, ERRORTYPE })).json();
@@ -108,10 +108,10 @@ describe('registration', () => {
     ['a name with a quote', { USERID: '138"0', PHONE: '138"0' }, 400, '账号含有不能使用的字符'],
   ])('refuses %s and creates nothing', async (_case, fields, status, message) => {
     const app = await buildTestServer();
-    const before = app.repos.users.countOpen();
+    const before = await app.repos.users.countOpen();
     const reply = await register(app, fields);
     expect([reply.statusCode, reply.json()]).toEqual([status, { state: -1, message }]);
-    expect(app.repos.users.countOpen()).toBe(before);
+    expect(await app.repos.users.countOpen()).toBe(before);
   });
 
   it('counts parallel registrations when they start, so a burst from one address gets no more than the limit', async () => {
@@ -145,10 +145,10 @@ describe('registration', () => {
     expect((await register(app, phone(1))).statusCode).toBe(409);
     expect((await register(app, phone(2))).statusCode).toBe(200);
 
-    const accounts = app.repos.users.countOpen();
+    const accounts = await app.repos.users.countOpen();
     const limited = await register(app, phone(3));
     expect([limited.statusCode, limited.json()]).toEqual([429, { state: -1, message: '注册过于频繁，请稍后再试' }]);
-    expect(app.repos.users.countOpen()).toBe(accounts);
+    expect(await app.repos.users.countOpen()).toBe(accounts);
     expect((await register(app, phone(3), '198.51.100.9')).statusCode).toBe(200);
 
     now = new Date('2026-05-14T09:00:01Z');
@@ -211,7 +211,7 @@ describe('password change and deregistration', () => {
     const app = await buildTestServer({ deregisterPassword: 'close-me-please' });
     const user = await registered(app);
     const { sectionId, topics } = await sectionOf(user, 6, 0, 0);
-    const id = app.repos.users.findByName('13800001111')!.id;
+    const id = (await app.repos.users.findByName('13800001111'))!.id;
     await saveAnswer(user, sectionId, topics[0], 'B');
     await user.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: user.USERID, SUBJECTSID: '6' });
     await saveNote(user, { NUMBERID: topics[0].id, REMARK: '我的笔记', ERRORTYPE: 0 });
@@ -220,29 +220,29 @@ describe('password change and deregistration', () => {
     });
     await user.get('Tizhou/usersignin', { tuserid: id });
     const tables = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins', 'sessions'];
-    const rowsOf = () => tables.map((table) => app.repos.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(id));
-    expect(rowsOf()).toEqual([1, 1, 1, 1, 1, 1]);
+    const rowsOf = () => Promise.all(tables.map(async (table) => (await countRows(app, table, id)).n));
+    expect(await rowsOf()).toEqual([1, 1, 1, 1, 1, 1]);
 
     // a save still on its way to the disk when the account closes stores nothing either
     const late = app.repos.records.save({ userId: id, topicId: topics[1].id, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6 });
     expect((await modify(user, 'close-me-please')).json().state).toBe(0);
     await late;
-    expect(rowsOf()).toEqual([0, 0, 0, 0, 0, 0]);
-    const row = app.repos.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(await rowsOf()).toEqual([0, 0, 0, 0, 0, 0]);
+    const [row] = await app.repos.rows('SELECT * FROM users WHERE id = ?', [id]);
     expect(Object.values(row).filter((value) => typeof value === 'string' && /13800001111|小舟/.test(value))).toEqual([]);
   });
 
   it('closes the account on the deregistration password: no sign-in, no token, and the number is free again', async () => {
     const app = await buildTestServer({ deregisterPassword: 'close-me-please' });
     const user = await registered(app);
-    const learners = app.repos.users.countOpen();
+    const learners = await app.repos.users.countOpen();
     expect((await modify(user, 'close-me-please')).json()).toEqual({ state: 0, message: '账号已注销' });
 
     expect((await user.get('Tizhou/GetVideoList')).json()).toEqual({ state: -1, message: '拒绝授权' });
     for (const pwd of ['good-password', 'close-me-please']) {
       expect(await login(app, '13800001111', pwd)).toEqual({ state: -1, message: '账号或密码错误' });
     }
-    expect(app.repos.users.countOpen()).toBe(learners - 1);
+    expect(await app.repos.users.countOpen()).toBe(learners - 1);
 
     expect((await register(app, { PWD: 'fresh-password', NICK: '新主人' })).json().state).toBe(0);
     expect((await login(app, '13800001111', 'fresh-password')).result.NICK).toBe('新主人');

@@ -75,9 +75,9 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
       if (weak) return refuse(reply, 400, weak);
       if (PWD === deregisterPassword) return refuse(reply, 400, '该密码不能使用，请换一个');
       const taken = () => refuse(reply, 409, '该手机号已注册');
-      if (users.isNameTaken(PHONE)) return taken();
+      if (await users.isNameTaken(PHONE)) return taken();
       const at = now();
-      if (!registrations.claim(request.ip, at, new Date(at.getTime() - HOUR_MS), registrationsPerHour)) {
+      if (!await registrations.claim(request.ip, at, new Date(at.getTime() - HOUR_MS), registrationsPerHour)) {
         return refuse(reply, 429, '注册过于频繁，请稍后再试');
       }
       try {
@@ -97,14 +97,14 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     async (request, reply) => {
       const user = signedIn(request);
       const { pwd } = request.query;
-      if (users.findByName(guestUsername)?.id === user.id) return refuse(reply, 403, '游客账号不能修改密码或注销');
+      if ((await users.findByName(guestUsername))?.id === user.id) return refuse(reply, 403, '游客账号不能修改密码或注销');
       // The app deregisters by "setting" this password, known to every copy of it: close the account instead.
       if (pwd === deregisterPassword) {
-        users.close(user.id, now());
-        app.repos.bank.answersChanged(user.id);
+        await users.close(user.id, now());
+        await app.repos.bank.answersChanged(user.id);
         return done('账号已注销');
       }
-      const weak = weakPassword(pwd, users.nameOf(user.id) ?? '');
+      const weak = weakPassword(pwd, await users.nameOf(user.id) ?? '');
       if (weak) return refuse(reply, 400, weak);
       await app.accounts.setPassword(user.id, pwd);
       return done('密码修改成功');
@@ -116,7 +116,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     { schema: { querystring: Type.Object({ USERID: UserIdParam, NUMBERID: Id, ERRORTYPE: SourceKind }) } },
     async (request) => {
       const { NUMBERID, ERRORTYPE } = request.query;
-      const note = notes.get({ userId: signedIn(request).id, topicId: NUMBERID, ERRORTYPE });
+      const note = await notes.get({ userId: signedIn(request).id, topicId: NUMBERID, ERRORTYPE });
       return ok({ data: note ?? null });
     },
   );
@@ -138,7 +138,7 @@ const userInfo: FastifyPluginAsyncTypebox<Options> = async (app, { now, deregist
     },
     async (request, reply) => {
       const { NUMBERID, REMARK, ERRORTYPE, SUBJECTSID = '' } = request.body;
-      if (!app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
+      if (!await app.repos.bank.topic(NUMBERID)) return refuse(reply, 404, NO_SUCH_TOPIC);
       await notes.save({ userId: signedIn(request).id, topicId: NUMBERID, ERRORTYPE }, { REMARK, SUBJECTSID });
       return done('保存成功');
     },

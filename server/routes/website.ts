@@ -32,7 +32,7 @@ const website: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(NewsRow) },
       },
     },
-    async (request) => content.newsOfClass(request.query.classid),
+    async (request) => await content.newsOfClass(request.query.classid),
   );
 
   app.get(
@@ -44,7 +44,7 @@ const website: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const article = content.article(request.query.newid);
+      const article = await content.article(request.query.newid);
       if (!article) return refuse(reply, 404, '资讯不存在');
       return ok({ ...article, ADDRESS: bucketAddress(request, article.ADDRESS) });
     },
