@@ -15,9 +15,12 @@ import {
 } from './config.ts';
 import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
 import { loadContentFile, seedContent, type ContentSeed } from './db/content-seed.ts';
-import { openDatabase, refreshStatistics } from './db/db.ts';
+import { openDatabase, refreshStatistics, type Db } from './db/db.ts';
 import type { GroupCommitOptions } from './db/group-commit.ts';
 import { loadPaperFiles, seedPapers, type PaperSeed } from './db/paper-seed.ts';
+import { migratePg, seedPg } from './db/postgres/setup.ts';
+import { connect } from './db/postgres/sql.ts';
+import { createPgStore } from './db/postgres/store.ts';
 import { createSqliteStore, type Store } from './db/store.ts';
 import { loadBankFile, seedDatabase, type BankSeed, type Credentials } from './db/seed.ts';
 import { calendarDay } from '../rules/calendar.ts';
@@ -43,8 +46,14 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  /** SQLite file; ':memory:' for tests. */
+  /** SQLite file; ':memory:' for tests. Not used when `databaseUrl` is given. */
   dbPath: string;
+  /** postgres://… : the server stores everything in that PostgreSQL database instead. */
+  databaseUrl?: string;
+  /** The schema to use (created when missing) in that database; default the connection's own. */
+  databaseSchema?: string;
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number;
   logger: boolean | LoggerOptions;
   /** The built app, served at `/`. */
   staticDir?: string;
@@ -103,19 +112,44 @@ function listeningOrigin(app: FastifyInstance): string | undefined {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+/** The bank, the guest, content and papers at first start, and what changed in them since. */
+async function seed(db: Db, opts: ServerOptions, today: string): Promise<void> {
+  await seedDatabase(db, { bank: opts.seed ?? loadBankFile(), guest: opts.guest ?? DEFAULT_GUEST, today, examDate: opts.examDate });
+  seedContent(db, opts.content ?? loadContentFile(), today);
+  seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
+  if (opts.benchSeed) addBenchContent(db);
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Migrated and seeded: PostgreSQL with `databaseUrl`, else the SQLite file. */
+async function openStore(opts: ServerOptions, today: string): Promise<Store> {
+  if (opts.databaseUrl) {
+    const sql = connect(opts.databaseUrl, opts.poolSize ?? DEFAULT_POOL_SIZE, opts.databaseSchema);
+    try {
+      if (opts.databaseSchema) await sql.unsafe(`CREATE SCHEMA IF NOT EXISTS "${opts.databaseSchema.replaceAll('"', '""')}"`);
+      await migratePg(sql);
+      await seedPg(sql, (db) => seed(db, opts, today));
+    } catch (error) {
+      await sql.end({ timeout: 1 });
+      throw error;
+    }
+    return createPgStore(sql);
+  }
   const db = openDatabase(opts.dbPath);
-  const today = calendarDay(opts.now?.() ?? new Date(), opts.timeZone ?? DEFAULT_TIME_ZONE);
   try {
-    await seedDatabase(db, { bank: opts.seed ?? loadBankFile(), guest: opts.guest ?? DEFAULT_GUEST, today, examDate: opts.examDate });
-    seedContent(db, opts.content ?? loadContentFile(), today);
-    seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
-    if (opts.benchSeed) addBenchContent(db);
+    await seed(db, opts, today);
     refreshStatistics(db);
   } catch (error) {
     db.close();
     throw error;
   }
+  return createSqliteStore(db, opts.dbPath, opts.groupCommit);
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const today = calendarDay(opts.now?.() ?? new Date(), opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const repos = await openStore(opts, today);
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
@@ -136,7 +170,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   logRequests(app);
 
   const now = opts.now ?? (() => new Date());
-  const repos = createSqliteStore(db, opts.dbPath, opts.groupCommit);
   app.addHook('onClose', () => repos.close());
 
   let bucketUrl = opts.bucketUrl && (opts.bucketUrl.endsWith('/') ? opts.bucketUrl : `${opts.bucketUrl}/`);

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import postgres from 'postgres';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
@@ -79,10 +80,36 @@ export const fixtureContent: ContentSeed = {
 /** 6-0-1: a simulated paper of seven questions (every type, one case of two); 6-1-1: a predicted one of two. */
 export const fixturePapers = loadPaperFiles(fileURLToPath(new URL('./fixtures/papers/', import.meta.url)));
 
-/** A server on a fresh in-memory database with the fixture bank, content and papers, closed when the test ends. */
+/** With TEST_DATABASE_URL (postgres://…) test servers keep their data there, each test in a schema of its own. */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+export const onPostgres = Boolean(TEST_DATABASE_URL);
+
+let schemas = 0;
+let admin: postgres.Sql | undefined;
+
+/** A new, empty schema on the test database, dropped when the test ends; undefined on SQLite. */
+export function freshSchema(): string | undefined {
+  if (!TEST_DATABASE_URL) return undefined;
+  const schema = `test_${process.pid}_${++schemas}`;
+  onTestFinished(async () => {
+    admin ??= postgres(TEST_DATABASE_URL, { max: 1, onnotice: () => {} });
+    await admin.unsafe(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  });
+  return schema;
+}
+
+/**
+ * A server on a fresh database with the fixture bank, content and papers, closed when the test
+ * ends: in memory, or with TEST_DATABASE_URL in a fresh schema there (or in `databaseSchema`,
+ * for servers that share one). A test that names a file keeps SQLite.
+ */
 export async function buildTestServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const onFile = opts.dbPath !== undefined && opts.dbPath !== ':memory:';
+  const engine = TEST_DATABASE_URL && !onFile
+    ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: opts.databaseSchema ?? freshSchema(), poolSize: 4 }
+    : {};
   const app = await buildServer({
-    dbPath: ':memory:', logger: false, seed: fixtureBank, content: fixtureContent, papers: fixturePapers, ...opts,
+    dbPath: ':memory:', logger: false, seed: fixtureBank, content: fixtureContent, papers: fixturePapers, ...opts, ...engine,
   });
   onTestFinished(() => app.close());
   return app;

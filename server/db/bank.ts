@@ -13,8 +13,8 @@ const DONE = "r.USERANSWER <> ''";
 
 const MAX_USERS_COUNTED = 5_000;
 
-type ChapterRow = { ID: number; CHAPTERNAME: string; sectioncount: number };
-type SectionRow = { ID: number; SECTIONID: string; SECTIONNAME: string; DONECOUNT: number; ALLCOUNT: number };
+export type ChapterRow = { ID: number; CHAPTERNAME: string; sectioncount: number };
+export type SectionRow = { ID: number; SECTIONID: string; SECTIONNAME: string; DONECOUNT: number; ALLCOUNT: number };
 
 /** `compute(key)` once per key: for what depends on the bank alone. */
 function memo<K, V>(compute: (key: K) => V): (key: K) => V {
@@ -25,6 +25,30 @@ function memo<K, V>(compute: (key: K) => V): (key: K) => V {
   };
 }
 
+/** The repository's statements, in the SQL both engines read. */
+export const BANK_SQL = {
+  subjects: 'SELECT ID, SUBJECTSNAME FROM subjects ORDER BY position',
+  chapters: `SELECT c.ID, c.CHAPTERNAME,
+       (SELECT COUNT(*) FROM topics t JOIN sections s ON s.ID = t.section_id WHERE s.chapter_id = c.ID) AS sectioncount
+     FROM chapters c WHERE c.subject_id = ? ORDER BY c.position`,
+  sections: `SELECT s.ID, s.SECTIONID, s.SECTIONNAME, (SELECT COUNT(*) FROM topics t WHERE t.section_id = s.ID) AS ALLCOUNT
+     FROM sections s WHERE s.chapter_id = ? ORDER BY s.position`,
+  doneCounts: `SELECT s.ID, COUNT(*) AS done
+     FROM sections s JOIN topics t ON t.section_id = s.ID JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
+     WHERE s.chapter_id = @chapter AND ${DONE} GROUP BY s.ID`,
+  sectionTopics: `SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.section_id = ? ORDER BY t.position`,
+  sectionAnswers: `SELECT r.topic_id, r.USERANSWER FROM topics t JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
+     WHERE t.section_id = @section`,
+  topic: `SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.id = ?`,
+  totals: `SELECT COUNT(*) AS allcounts, COUNT(r.topic_id) AS donecounts,
+       COALESCE(SUM(CASE WHEN r.USERANSWER <> t.ANSWER THEN 1 ELSE 0 END), 0) AS errorcounts
+     FROM topics t
+       JOIN sections s ON s.ID = t.section_id
+       JOIN chapters c ON c.ID = s.chapter_id
+       LEFT JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user AND ${DONE}
+     WHERE c.subject_id = @subject`,
+};
+
 /**
  * Read access to the question bank, with the signed-in user's progress joined in. The bank is
  * seeded before the server starts and never changes while it runs, so what depends on it alone
@@ -32,36 +56,14 @@ function memo<K, V>(compute: (key: K) => V): (key: K) => V {
  * request reads only the user's own answers.
  */
 export function createBank(db: Db) {
-  const subjects = db.prepare('SELECT ID, SUBJECTSNAME FROM subjects ORDER BY position');
-  const chapters = db.prepare(
-    `SELECT c.ID, c.CHAPTERNAME,
-       (SELECT COUNT(*) FROM topics t JOIN sections s ON s.ID = t.section_id WHERE s.chapter_id = c.ID) AS sectioncount
-     FROM chapters c WHERE c.subject_id = ? ORDER BY c.position`,
-  );
-  const sections = db.prepare(
-    `SELECT s.ID, s.SECTIONID, s.SECTIONNAME, (SELECT COUNT(*) FROM topics t WHERE t.section_id = s.ID) AS ALLCOUNT
-     FROM sections s WHERE s.chapter_id = ? ORDER BY s.position`,
-  );
-  const doneCounts = db.prepare(
-    `SELECT s.ID, COUNT(*) AS done
-     FROM sections s JOIN topics t ON t.section_id = s.ID JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
-     WHERE s.chapter_id = @chapter AND ${DONE} GROUP BY s.ID`,
-  ).raw();
-  const sectionTopics = db.prepare(`SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.section_id = ? ORDER BY t.position`);
-  const sectionAnswers = db.prepare(
-    `SELECT r.topic_id, r.USERANSWER FROM topics t JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user
-     WHERE t.section_id = @section`,
-  ).raw();
-  const topic = db.prepare(`SELECT ${TOPIC_FIELDS} FROM topics t WHERE t.id = ?`);
-  const totals = db.prepare(
-    `SELECT COUNT(*) AS allcounts, COUNT(r.topic_id) AS donecounts,
-       COALESCE(SUM(r.USERANSWER <> t.ANSWER), 0) AS errorcounts
-     FROM topics t
-       JOIN sections s ON s.ID = t.section_id
-       JOIN chapters c ON c.ID = s.chapter_id
-       LEFT JOIN chapter_records r ON r.topic_id = t.id AND r.user_id = @user AND ${DONE}
-     WHERE c.subject_id = @subject`,
-  );
+  const subjects = db.prepare(BANK_SQL.subjects);
+  const chapters = db.prepare(BANK_SQL.chapters);
+  const sections = db.prepare(BANK_SQL.sections);
+  const doneCounts = db.prepare(BANK_SQL.doneCounts).raw();
+  const sectionTopics = db.prepare(BANK_SQL.sectionTopics);
+  const sectionAnswers = db.prepare(BANK_SQL.sectionAnswers).raw();
+  const topic = db.prepare(BANK_SQL.topic);
+  const totals = db.prepare(BANK_SQL.totals);
   // Done counts per user and chapter, kept until that user's next save settles (saves are the
   // only writes of chapter_records). Users beyond the bound are dropped oldest first.
   const doneByUser = new Map<number, Map<number, Map<number, number>>>();

@@ -9,10 +9,15 @@ export interface MarkKey {
   ERRORTYPE: number;
 }
 
+const KEY = 'user_id = @userId AND topic_id = @topicId AND EXAMTYPE = @EXAMTYPE AND ERRORTYPE = @ERRORTYPE';
+export const MARK_SQL = {
+  remove: `DELETE FROM marks WHERE ${KEY}`,
+  exists: `SELECT 1 FROM marks WHERE ${KEY}`,
+};
+
 export function createMarks(db: Db, writes: Writes) {
-  const KEY = 'user_id = @userId AND topic_id = @topicId AND EXAMTYPE = @EXAMTYPE AND ERRORTYPE = @ERRORTYPE';
-  const remove = db.prepare(`DELETE FROM marks WHERE ${KEY}`);
-  const exists = db.prepare(`SELECT 1 FROM marks WHERE ${KEY}`);
+  const remove = db.prepare(MARK_SQL.remove);
+  const exists = db.prepare(MARK_SQL.exists);
   return {
     /** A second add of the same mark keeps the first one; settles once committed. */
     add: (key: MarkKey, scope: { SUBJECTSID: string; REMARK: string }) =>

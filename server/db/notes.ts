@@ -14,12 +14,15 @@ export interface NoteRecord {
   SUBJECTSID: string;
 }
 
+/** The repository's statements, in the SQL both engines read. */
+export const NOTE_SQL = {
+  read: `SELECT REMARK, topic_id AS NUMBERID, ERRORTYPE, SUBJECTSID FROM notes
+     WHERE user_id = @userId AND topic_id = @topicId AND ERRORTYPE = @ERRORTYPE`,
+};
+
 /** One note per user, question and source kind. */
 export function createNotes(db: Db, writes: Writes) {
-  const read = db.prepare(
-    `SELECT REMARK, topic_id AS NUMBERID, ERRORTYPE, SUBJECTSID FROM notes
-     WHERE user_id = @userId AND topic_id = @topicId AND ERRORTYPE = @ERRORTYPE`,
-  );
+  const read = db.prepare(NOTE_SQL.read);
   return {
     get: (key: NoteKey) => read.get(key) as NoteRecord | undefined,
     /** Settles once committed. */

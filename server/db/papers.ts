@@ -27,32 +27,34 @@ export interface PaperRecordInput {
   EXAM_USETIME: number;
 }
 
-export function createPapers(db: Db, writes: Writes) {
-  const list = db.prepare(
-    `SELECT p.ID, p.TESTPAPENAME,
+/** The repository's statements, in the SQL both engines read. */
+export const PAPER_SQL = {
+  list: `SELECT p.ID, p.TESTPAPENAME,
        (SELECT COUNT(*) FROM paper_records r WHERE r.user_id = @user AND r.paper_id = p.ID) AS paperExamCount,
        COALESCE((SELECT r.EXAM_SCORE FROM paper_records r WHERE r.user_id = @user AND r.paper_id = p.ID
          ORDER BY r.id DESC LIMIT 1), 0) AS paperScore
      FROM papers p WHERE p.subject_id = @subject AND p.typeid = @typeid ORDER BY p.position, p.ID`,
-  );
-  const paper = db.prepare('SELECT ID, subject_id, typeid, TESTPAPENAME FROM papers WHERE ID = ?');
-  const topics = db.prepare(
-    `SELECT ${TOPIC_RECORD} FROM paper_topics q JOIN topics t ON t.id = q.topic_id
+  paper: 'SELECT ID, subject_id, typeid, TESTPAPENAME FROM papers WHERE ID = ?',
+  topics: `SELECT ${TOPIC_RECORD} FROM paper_topics q JOIN topics t ON t.id = q.topic_id
      WHERE q.paper_id = ? ORDER BY q.position`,
-  );
-  const types = db.prepare('SELECT t.TOPICID FROM paper_topics q JOIN topics t ON t.id = q.topic_id WHERE q.paper_id = ?').pluck();
-  // A paper record carries no answers: a sat paper counts all its questions as done.
-  const examCounts = db.prepare(
-    `SELECT COALESCE(SUM(n), 0) AS allcounts, COALESCE(SUM(CASE WHEN sat THEN n ELSE 0 END), 0) AS donecounts
+  types: 'SELECT t.TOPICID FROM paper_topics q JOIN topics t ON t.id = q.topic_id WHERE q.paper_id = ?',
+  examCounts: `SELECT COALESCE(SUM(n), 0) AS allcounts, COALESCE(SUM(CASE WHEN sat THEN n ELSE 0 END), 0) AS donecounts
      FROM (SELECT (SELECT COUNT(*) FROM paper_topics q WHERE q.paper_id = p.ID) AS n,
              EXISTS (SELECT 1 FROM paper_records r WHERE r.user_id = @user AND r.paper_id = p.ID) AS sat
-           FROM papers p WHERE p.subject_id = @subject)`,
-  );
-  const pool = db.prepare(
-    `SELECT ${TOPIC_RECORD}, t.section_id FROM topics t
+           FROM papers p WHERE p.subject_id = @subject) AS per_paper`,
+  pool: `SELECT ${TOPIC_RECORD}, t.section_id FROM topics t
        JOIN sections s ON s.ID = t.section_id JOIN chapters c ON c.ID = s.chapter_id
      WHERE c.subject_id = ? ORDER BY c.position, s.position, t.position`,
-  );
+};
+
+export function createPapers(db: Db, writes: Writes) {
+  const list = db.prepare(PAPER_SQL.list);
+  const paper = db.prepare(PAPER_SQL.paper);
+  const topics = db.prepare(PAPER_SQL.topics);
+  const types = db.prepare(PAPER_SQL.types).pluck();
+  // A paper record carries no answers: a sat paper counts all its questions as done.
+  const examCounts = db.prepare(PAPER_SQL.examCounts);
+  const pool = db.prepare(PAPER_SQL.pool);
   return {
     list: (subjectId: number, typeid: number, userId: number) =>
       list.all({ subject: subjectId, typeid, user: userId }) as PaperListRecord[],

@@ -9,11 +9,16 @@ export interface SavedAnswer {
   SUBJECTSID: number | null;
 }
 
+/** The repository's statements, in the SQL both engines read. */
+export const RECORD_SQL = {
+  typeOf: 'SELECT TOPICID FROM topics WHERE id = ?',
+};
+
 /** Chapter-practice answers: one row per user and question, the last save wins. */
 /** `saved(userId)` runs once each save has settled, stored or not. */
 export function createRecords(db: Db, writes: Writes, saved: (userId: number) => void = () => {}) {
   // only the type: the whole row (stem, options, explanation) would be read and dropped on every save
-  const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
+  const typeOf = db.prepare(RECORD_SQL.typeOf).pluck();
   // the bank is seeded before the server starts and never changes while it runs
   const types = new Map<number, number>();
   return {

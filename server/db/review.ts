@@ -13,43 +13,54 @@ export interface Collection {
 }
 
 // Each names a question at most once (one mark per kind and source, one note per source).
-const MARKED = 'SELECT topic_id FROM marks WHERE user_id = @user AND ERRORTYPE = @source AND EXAMTYPE = @kind';
+export const MARKED = 'SELECT topic_id FROM marks WHERE user_id = @user AND ERRORTYPE = @source AND EXAMTYPE = @kind';
 // A note emptied in the editor is kept as an empty text; it is no note.
-const NOTED = `SELECT topic_id FROM notes WHERE user_id = @user AND ERRORTYPE = @source
+export const NOTED = `SELECT topic_id FROM notes WHERE user_id = @user AND ERRORTYPE = @source
   AND trim(REMARK, ' ' || char(9, 10, 13, 12288)) <> ''`;
 
 // A question filed from a random test or a full-bank paper is a bank question and counts under
 // its own chapter and section; one filed from a paper of kind 0 or 1 is a question of that paper
 // only, so it counts under that paper whatever scope it was filed with (the answer review files
 // its favourites with the subject's id).
-function statements(db: Db, picked: string) {
+export function reviewSql(picked: string) {
   const withPicked = `WITH picked AS (${picked}) `;
   return {
-    chapters: db.prepare(
+    chapters: (
       `${withPicked}SELECT c.ID, c.CHAPTERNAME,
          (SELECT COUNT(*) FROM picked p JOIN topics t ON t.id = p.topic_id JOIN sections s ON s.ID = t.section_id
            WHERE s.chapter_id = c.ID) AS sectioncount
-       FROM chapters c WHERE c.subject_id = @subject ORDER BY c.position`,
+       FROM chapters c WHERE c.subject_id = @subject ORDER BY c.position`
     ),
-    sections: db.prepare(
+    sections: (
       `${withPicked}SELECT s.ID, s.SECTIONID, s.SECTIONNAME,
          (SELECT COUNT(*) FROM picked p JOIN topics t ON t.id = p.topic_id WHERE t.section_id = s.ID) AS ALLCOUNT
-       FROM sections s WHERE s.chapter_id = @chapter ORDER BY s.position`,
+       FROM sections s WHERE s.chapter_id = @chapter ORDER BY s.position`
     ),
-    papers: db.prepare(
+    papers: (
       `${withPicked}SELECT pp.ID, pp.TESTPAPENAME,
          (SELECT COUNT(*) FROM picked p JOIN paper_topics q ON q.topic_id = p.topic_id WHERE q.paper_id = pp.ID) AS TESTSCORE
-       FROM papers pp WHERE pp.subject_id = @subject AND pp.typeid = @typeid ORDER BY pp.position, pp.ID`,
+       FROM papers pp WHERE pp.subject_id = @subject AND pp.typeid = @typeid ORDER BY pp.position, pp.ID`
     ),
-    sectionTopics: db.prepare(
+    sectionTopics: (
       `${withPicked}SELECT ${TOPIC_RECORD} FROM picked p JOIN topics t ON t.id = p.topic_id
-       WHERE t.section_id = @section ORDER BY t.position`,
+       WHERE t.section_id = @section ORDER BY t.position`
     ),
-    paperTopics: db.prepare(
+    paperTopics: (
       `${withPicked}SELECT ${TOPIC_RECORD} FROM picked p JOIN topics t ON t.id = p.topic_id
          JOIN paper_topics q ON q.topic_id = t.id
-       WHERE q.paper_id = @paper ORDER BY q.position`,
+       WHERE q.paper_id = @paper ORDER BY q.position`
     ),
+  };
+}
+
+function statements(db: Db, picked: string) {
+  const sql = reviewSql(picked);
+  return {
+    chapters: db.prepare(sql.chapters),
+    sections: db.prepare(sql.sections),
+    papers: db.prepare(sql.papers),
+    sectionTopics: db.prepare(sql.sectionTopics),
+    paperTopics: db.prepare(sql.paperTopics),
   };
 }
 

@@ -19,28 +19,42 @@ export interface Session extends UserRef {
 /** Live sessions kept in memory before the oldest are dropped (and read from the table again when used). */
 const MAX_CACHED_SESSIONS = 10_000;
 
+/** The repository's statements, in the SQL both engines read. */
+/** The tables of what a person stored, emptied when their account closes. */
+export const PERSONAL_DATA = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins'];
+
+export const USER_SQL = {
+  nameOf: 'SELECT USERNAME FROM users WHERE id = ? AND closed_at IS NULL',
+  byName: 'SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL',
+  session: `SELECT users.id, users.USERID, sessions.used_at AS token_used_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND users.closed_at IS NULL`,
+  dropSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  dropSessionsOf: 'DELETE FROM sessions WHERE user_id = ?',
+  touch: 'UPDATE sessions SET used_at = ? WHERE token_hash = ?',
+  insert: 'INSERT INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)',
+  nameTaken: 'SELECT 1 FROM users WHERE USERNAME = ?',
+  setPassword: 'UPDATE users SET password_hash = ? WHERE id = ? AND closed_at IS NULL',
+  countOpen: 'SELECT COUNT(*) FROM users WHERE closed_at IS NULL',
+  close: `UPDATE users SET closed_at = ?, USERNAME = 'closed ' || id, NICK = '', password_hash = ''
+     WHERE id = ? AND closed_at IS NULL`,
+};
+
 export function createUsers(db: Db, writes: Writes) {
   // closed accounts never sign in and their tokens never count
-  const nameOf = db.prepare('SELECT USERNAME FROM users WHERE id = ? AND closed_at IS NULL').pluck();
-  const byName = db.prepare('SELECT id, USERID, USERNAME, NICK, password_hash FROM users WHERE USERNAME = ? AND closed_at IS NULL');
-  const session = db.prepare(
-    `SELECT users.id, users.USERID, sessions.used_at AS token_used_at FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND users.closed_at IS NULL`,
-  );
-  const dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const dropSessionsOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const touch = db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?');
-  const insert = db.prepare('INSERT INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)');
-  const nameTaken = db.prepare('SELECT 1 FROM users WHERE USERNAME = ?').pluck();
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND closed_at IS NULL');
-  const countOpen = db.prepare('SELECT COUNT(*) FROM users WHERE closed_at IS NULL').pluck();
+  const nameOf = db.prepare(USER_SQL.nameOf).pluck();
+  const byName = db.prepare(USER_SQL.byName);
+  const session = db.prepare(USER_SQL.session);
+  const dropSession = db.prepare(USER_SQL.dropSession);
+  const dropSessionsOf = db.prepare(USER_SQL.dropSessionsOf);
+  const touch = db.prepare(USER_SQL.touch);
+  const insert = db.prepare(USER_SQL.insert);
+  const nameTaken = db.prepare(USER_SQL.nameTaken).pluck();
+  const setPassword = db.prepare(USER_SQL.setPassword);
+  const countOpen = db.prepare(USER_SQL.countOpen).pluck();
   // USERNAME gets a placeholder with a space, which no registration accepts, so the phone number
   // is free again and the row stays unique; the row itself stays so that its id is never reused.
-  const close = db.prepare(
-    `UPDATE users SET closed_at = ?, USERNAME = 'closed ' || id, NICK = '', password_hash = ''
-     WHERE id = ? AND closed_at IS NULL`,
-  );
-  const personalData = ['chapter_records', 'marks', 'notes', 'paper_records', 'signins'].map((table) =>
+  const close = db.prepare(USER_SQL.close);
+  const personalData = PERSONAL_DATA.map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE user_id = ?`));
   const closeAccount = db.transaction((id: number, at: Date) => {
     revokeAll(id);

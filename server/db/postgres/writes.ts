@@ -1,0 +1,97 @@
+import { WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
+import { statement, type Sql } from './sql.ts';
+
+// PostgreSQL reads a parameter in a SELECT list as text unless told; these are the writes' types.
+const INT = 'integer';
+const TYPES: Record<WriteName, Record<string, string>> = {
+  saveAnswer: { userId: INT, topicId: INT, ITEM: 'text', USERANSWER: 'text', SUBJECTSID: INT, savedAt: 'text' },
+  addMark: { userId: INT, topicId: INT, EXAMTYPE: INT, ERRORTYPE: INT, SUBJECTSID: 'text', REMARK: 'text', createdAt: 'text' },
+  saveNote: { userId: INT, topicId: INT, ERRORTYPE: INT, REMARK: 'text', SUBJECTSID: 'text', updatedAt: 'text' },
+  addPaperRecord: { userId: INT, paperId: INT, EXAMTIME: 'text', EXAM_SCORE: 'double precision', EXAM_USETIME: INT, createdAt: 'text' },
+  startSession: { tokenHash: 'text', userId: INT, usedAt: 'bigint' },
+  endSessionsOf: { userId: INT },
+  endStaleSessionsOf: { userId: INT, since: 'bigint', keep: INT },
+};
+
+interface Pending {
+  name: WriteName;
+  params: WriteParams;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit on PostgreSQL: the writes parsed in one turn of the event loop leave as one
+ * transaction, their statements sent together (pipelined) on one connection of the pool, and
+ * each is acknowledged once that transaction has committed. Groups do not wait for each other:
+ * as many commit at once as the pool has connections. Should one write fail, the group runs
+ * again with each write in a savepoint, so only that one is refused.
+ */
+export function createPgWrites(sql: Sql): Writes {
+  const statements = Object.fromEntries(
+    Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text, TYPES[name as WriteName])]),
+  ) as Record<WriteName, ReturnType<typeof statement>>;
+  let queue: Pending[] = [];
+  let scheduled = false;
+  let closed = false;
+  const inFlight = new Set<Promise<void>>();
+
+  async function commit(group: Pending[]): Promise<void> {
+    try {
+      await sql.begin((tx) => Promise.all(group.map((w) => statements[w.name].run(tx, w.params))));
+      for (const w of group) w.resolve();
+      return;
+    } catch {
+      // one of them failed, or the commit did: each again alone, in a savepoint of one transaction
+    }
+    const outcomes: ({ ok: true } | { ok: false; error: unknown })[] = [];
+    try {
+      await sql.begin(async (tx) => {
+        outcomes.length = 0;
+        for (const w of group) {
+          try {
+            await tx.savepoint((sp) => statements[w.name].run(sp, w.params));
+            outcomes.push({ ok: true });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const w of group) w.reject(error);
+      return;
+    }
+    group.forEach((w, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) w.resolve();
+      else w.reject(outcome.error);
+    });
+  }
+
+  function send(): void {
+    scheduled = false;
+    if (!queue.length) return;
+    const group = queue;
+    queue = [];
+    const done = commit(group).finally(() => inFlight.delete(done));
+    inFlight.add(done);
+  }
+
+  return {
+    run(name, params) {
+      if (closed) return Promise.reject(new Error('the database is closed'));
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ name, params, resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(send);
+        }
+      });
+    },
+    async close() {
+      closed = true;
+      send();
+      await Promise.all(inFlight);
+    },
+  };
+}
