@@ -1,13 +1,14 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the tests: `start` makes one in a fresh temporary folder,
-# owned by an unprivileged user (postgres), listening on a free port of 127.0.0.1 only, and
+# owned by an unprivileged user (postgres when run as root, else the caller), listening on a free port of 127.0.0.1 only, and
 # prints the folder and the URL of its database as shell assignments; `stop DIR` stops it by the
 # PID in its folder and deletes the folder.
 set -euo pipefail
 
 BIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$BIN" ] || { echo "PostgreSQL is not installed (apt-get install postgresql)" >&2; exit 1; }
-RUN_AS=${PG_USER:-postgres}
+# initdb refuses to run as root
+if [ "$(id -u)" = 0 ]; then RUN_AS=${PG_USER:-postgres}; else RUN_AS=$(id -un); fi
 as_user() { if [ "$(id -un)" = "$RUN_AS" ]; then "$@"; else runuser -u "$RUN_AS" -- "$@"; fi; }
 
 case "${1:-}" in

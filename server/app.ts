@@ -10,7 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { createAccounts, type Accounts } from './accounts.ts';
 import api from './api.ts';
 import {
-  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_REGISTRATIONS_PER_HOUR,
+  DEFAULT_DEREGISTER_PASSWORD, DEFAULT_GUEST, DEFAULT_LIMITS, DEFAULT_POOL_SIZE, DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_TIME_ZONE, DEFAULT_TOKEN_TTL_MS, type Limits,
 } from './config.ts';
 import { BENCH_CHAPTER, addBenchContent } from './db/bench.ts';
@@ -119,8 +119,6 @@ async function seed(db: Db, opts: ServerOptions, today: string): Promise<void> {
   seedPapers(db, opts.papers ?? loadPaperFiles(), BENCH_CHAPTER);
   if (opts.benchSeed) addBenchContent(db);
 }
-
-export const DEFAULT_POOL_SIZE = 10;
 
 /** Migrated and seeded: PostgreSQL with `databaseUrl`, else the SQLite file. */
 async function openStore(opts: ServerOptions, today: string): Promise<Store> {

@@ -51,3 +51,26 @@ describe('settings of the limits and the transport', () => {
     expect(() => readConfig(env)).toThrow(message);
   });
 });
+
+describe('the database and the processes', () => {
+  it('keeps the SQLite file and one process by default, PostgreSQL and several processes when asked', () => {
+    expect(readConfig({})).toMatchObject({ dbPath: './data/tizhou.db', databaseUrl: undefined, workers: 1, databasePoolSize: 10 });
+    const url = 'postgres://tizhou:secret@db.example.test:5432/tizhou';
+    expect(readConfig({ DATABASE_URL: url, WORKERS: '4', DATABASE_POOL_SIZE: '20' }))
+      .toMatchObject({ databaseUrl: url, workers: 4, databasePoolSize: 20 });
+    expect(readConfig({ DATABASE_URL: 'postgresql://127.0.0.1/tizhou' }).databaseUrl).toBe('postgresql://127.0.0.1/tizhou');
+  });
+
+  it.each([
+    [{ WORKERS: '2' }, /WORKERS above 1 needs DATABASE_URL/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://127.0.0.1/t' }, /WORKERS/],
+    [{ DATABASE_URL: 'mysql://root:hunter2@127.0.0.1/t' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: 'postgres://127.0.0.1/t', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('never repeats a refused database address, which may hold a password', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://root:hunter2@127.0.0.1/t' })).toThrow(/^(?!.*hunter2)/);
+  });
+});

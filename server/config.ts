@@ -6,6 +6,12 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Processes serving one port; more than one only on PostgreSQL. */
+  workers: number;
   guest: Credentials;
   /** Written to the database at its first start only; unset, the exam is some months after that day. */
   examDate?: string;
@@ -86,6 +92,15 @@ function httpUrl(name: string, text: string | undefined): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+export const DEFAULT_POOL_SIZE = 10;
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  // not echoed: the address may hold a password
+  if (!URL.canParse(text) || !/^postgres(ql)?:$/.test(new URL(text).protocol)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
@@ -94,10 +109,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const timeZone = env.TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be a time zone like Asia/Shanghai, not "${timeZone}"`);
   const deregisterPassword = env.DEREGISTER_PASSWORD || DEFAULT_DEREGISTER_PASSWORD;
+  const database = databaseUrl(env.DATABASE_URL);
+  const workers = whole(env, 'WORKERS', 1, 1);
+  // each process keeps what it read of sessions and progress, which only one process may do on a file
+  if (workers > 1 && !database) throw new Error('WORKERS above 1 needs DATABASE_URL: on the SQLite file the server runs as one process');
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     dbPath: env.DB_PATH ?? './data/tizhou.db',
+    databaseUrl: database,
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1),
+    workers,
     guest: {
       username: env.GUEST_USERNAME ?? DEFAULT_GUEST.username,
       password: env.GUEST_PASSWORD ?? DEFAULT_GUEST.password,

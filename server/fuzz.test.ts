@@ -109,20 +109,21 @@ describe('every route under random requests', () => {
     await saveAnswer(users.guest, sectionId, topics[0], 'B');
     const routes = app.routeList.filter((route) => route.url.startsWith('/api/') && [route.method].flat().some((m) => m === 'GET' || m === 'POST'));
     expect(routes.length).toBeGreaterThan(30);
-    const { db } = sqliteStore(app.repos);
     const ids = [sectionId, ...topics.map((topic) => topic.id), 1, 2, 3, 6, 7, 99_999];
     const texts = [users.guest.USERID, users.other.USERID, 'guest', 'other'];
-    const snapshot = () => USER_TABLES.map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
+    // rows in an order of their own, which either engine gives
+    const snapshot = () => Promise.all(USER_TABLES.map(async (table) =>
+      (await app.repos.rows(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort()));
 
     await fc.assert(
       fc.asyncProperty(requests(routes, ids, texts), async (request) => {
         const route = routes[request.route];
-        const before = snapshot();
+        const before = await snapshot();
         const reply = await send(app, route, request, users);
         expect(reply.statusCode, `${route.url} ${reply.body}`).toBeLessThan(500);
         const body: unknown = String(reply.headers['content-type']).startsWith('application/json') ? reply.json() : undefined;
         const refused = reply.statusCode >= 400 || (typeof body === 'object' && body !== null && (body as { state?: unknown }).state === -1);
-        if (refused) expect(snapshot(), `${route.url} ${reply.statusCode} ${reply.body}`).toEqual(before);
+        if (refused) expect(await snapshot(), `${route.url} ${reply.statusCode} ${reply.body}`).toEqual(before);
         if (malformed(route, request)) expect(refused, `${route.url} took ${JSON.stringify(request.fields)}`).toBe(true);
         // a sign-in elsewhere or a password change may have ended a token: sign in again
         for (const who of ['guest', 'other'] as const) {
@@ -136,7 +137,11 @@ describe('every route under random requests', () => {
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    // PostgreSQL checks references at every write; a SQLite file is checked here
+    if (app.repos.engine === 'sqlite') {
+      const { db } = sqliteStore(app.repos);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    }
   }, 600_000);
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
-import { onTestFinished } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEFAULT_GUEST } from './config.ts';
@@ -80,8 +80,11 @@ export const fixtureContent: ContentSeed = {
 /** 6-0-1: a simulated paper of seven questions (every type, one case of two); 6-1-1: a predicted one of two. */
 export const fixturePapers = loadPaperFiles(fileURLToPath(new URL('./fixtures/papers/', import.meta.url)));
 
-/** With TEST_DATABASE_URL (postgres://…) test servers keep their data there, each test in a schema of its own. */
-const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+/**
+ * In the postgres project (vitest.config.ts) test servers keep their data in its database, each
+ * test in a schema of its own; in the sqlite project, in memory.
+ */
+const TEST_DATABASE_URL: string | undefined = inject('testDatabaseUrl');
 export const onPostgres = Boolean(TEST_DATABASE_URL);
 
 let schemas = 0;
@@ -100,8 +103,8 @@ export function freshSchema(): string | undefined {
 
 /**
  * A server on a fresh database with the fixture bank, content and papers, closed when the test
- * ends: in memory, or with TEST_DATABASE_URL in a fresh schema there (or in `databaseSchema`,
- * for servers that share one). A test that names a file keeps SQLite.
+ * ends: in memory, or on PostgreSQL in a fresh schema (or in `databaseSchema`, for servers that
+ * share one). A test that names a file keeps SQLite.
  */
 export async function buildTestServer(opts: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const onFile = opts.dbPath !== undefined && opts.dbPath !== ':memory:';

@@ -4,7 +4,7 @@ import type { Db } from './db.ts';
 import { createGroupCommit, type GroupCommitOptions } from './group-commit.ts';
 
 // nothing is stored for an account closed while its write waited for the commit
-const OPEN_USER = 'EXISTS (SELECT 1 FROM users WHERE id = @userId AND closed_at IS NULL)';
+export const OPEN_USER = 'EXISTS (SELECT 1 FROM users WHERE id = @userId AND closed_at IS NULL)';
 
 /**
  * Every write a user's request makes, committed in groups, by name, so the writer thread can

@@ -151,7 +151,8 @@ describe('the sign-in guessing limit', () => {
     pass(60 * MINUTE);
     await app.signInLimit.begin('someone', '192.0.2.1');
     expect(await app.repos.signInFailures.countOfAccount('other', 0)).toBe(0);
-  });
+    // 20,000 transactions, one at a time: seconds on PostgreSQL
+  }, 120_000);
 
   it('keeps its counts in the database, so a restart does not lift a lock', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tizhou-sign-in-'));

@@ -89,7 +89,10 @@ type Row = Record<string, unknown>;
 /** One statement, translated once; run on the pool or inside a transaction. */
 export function statement(sqliteSql: string, types?: Record<string, string>) {
   const q = toPg(sqliteSql, types);
-  const run = (db: Runner, params?: Params) => db.unsafe(q.text, values(q, params) as postgres.ParameterOrJSON<never>[], { prepare: true });
+  // sent at once (a query of the driver waits for its first `then`), so statements reach the
+  // connection in the order they were called, however each one is awaited
+  const run = (db: Runner, params?: Params) =>
+    db.unsafe(q.text, values(q, params) as postgres.ParameterOrJSON<never>[], { prepare: true }).execute();
   return {
     text: q.text,
     run,
@@ -104,7 +107,7 @@ export function statement(sqliteSql: string, types?: Record<string, string>) {
     column: async <T = unknown>(db: Runner, params?: Params) => (await run(db, params)).map((row) => Object.values(row)[0] as T),
     /** Rows as arrays of values. */
     arrays: async <T extends unknown[] = unknown[]>(db: Runner, params?: Params) =>
-      (await db.unsafe(q.text, values(q, params) as postgres.ParameterOrJSON<never>[], { prepare: true }).values()) as unknown as T[],
+      (await db.unsafe(q.text, values(q, params) as postgres.ParameterOrJSON<never>[], { prepare: true }).values().execute()) as unknown as T[],
     /** How many rows a write changed. */
     changes: async (db: Runner, params?: Params) => (await run(db, params)).count,
   };

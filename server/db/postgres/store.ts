@@ -52,9 +52,12 @@ export function createPgStore(sql: Sql): Store {
     countOpen: async () => (await u.countOpen.pluck<number>(sql)) ?? 0,
     close: async (id, at) => {
       await sql.begin(async (tx) => {
+        // The account is closed first: that waits for the writes holding its row (see the
+        // writes' OPEN_USER) to commit, so the deletes after it see them, and a write that
+        // comes later finds it closed.
+        await u.close.run(tx, [at.toISOString(), id]);
         await u.dropSessionsOf.run(tx, [id]);
         for (const drop of dropPersonal) await drop.run(tx, [id]);
-        await u.close.run(tx, [at.toISOString(), id]);
       });
     },
     insert: async (user) => Number((await insertUser.pluck(sql, [user.USERID, user.USERNAME, user.NICK, user.password_hash]))),
@@ -177,8 +180,9 @@ export function createPgStore(sql: Sql): Store {
     judge: async (w: AttemptWindow, decide: Decide): Promise<Judged> => {
       if (pruneNow(w.at)) await f.prune.run(sql, [w.pruneBefore]);
       return sql.begin(async (tx): Promise<Judged> => {
-        await lockAddress.run(tx, [`sign-in ${w.address}`]);
-        const [pair, address, account] = await Promise.all([
+        // sent together: the connection runs them in order, the lock first
+        const [, pair, address, account] = await Promise.all([
+          lockAddress.run(tx, [`sign-in ${w.address}`]),
           f.pair.column<number>(tx, [w.account, w.address, w.pairSince, w.pairMax]),
           f.address.column<number>(tx, [w.address, w.addressSince, w.addressMax]),
           f.countOfAccount.pluck<number>(tx, [w.account, w.accountSince]),

@@ -1,4 +1,4 @@
-import { WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
+import { OPEN_USER, WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
 import { statement, type Sql } from './sql.ts';
 
 // PostgreSQL reads a parameter in a SELECT list as text unless told; these are the writes' types.
@@ -12,6 +12,11 @@ const TYPES: Record<WriteName, Record<string, string>> = {
   endSessionsOf: { userId: INT },
   endStaleSessionsOf: { userId: INT, since: 'bigint', keep: INT },
 };
+
+// Many processes write at once: a write holds its account's row until it commits, so a closing
+// account waits for it (and deletes what it stored), and a write after the closing re-reads the
+// row and stores nothing.
+const OPEN_USER_HELD = OPEN_USER.replace(/\)$/, ' FOR KEY SHARE)');
 
 interface Pending {
   name: WriteName;
@@ -29,7 +34,7 @@ interface Pending {
  */
 export function createPgWrites(sql: Sql): Writes {
   const statements = Object.fromEntries(
-    Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text, TYPES[name as WriteName])]),
+    Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text.replaceAll(OPEN_USER, OPEN_USER_HELD), TYPES[name as WriteName])]),
   ) as Record<WriteName, ReturnType<typeof statement>>;
   let queue: Pending[] = [];
   let scheduled = false;
