@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
 import { inject, onTestFinished } from 'vitest';
@@ -89,16 +91,24 @@ export const onPostgres = Boolean(TEST_DATABASE_URL);
 
 let schemas = 0;
 let admin: postgres.Sql | undefined;
+const adminSql = (url: string) => (admin ??= postgres(url, { max: 1, onnotice: () => {} }));
 
 /** A new, empty schema on the test database, dropped when the test ends; undefined on SQLite. */
 export function freshSchema(): string | undefined {
   if (!TEST_DATABASE_URL) return undefined;
   const schema = `test_${process.pid}_${++schemas}`;
-  onTestFinished(async () => {
-    admin ??= postgres(TEST_DATABASE_URL, { max: 1, onnotice: () => {} });
-    await admin.unsafe(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  });
+  onTestFinished(async () => void (await adminSql(TEST_DATABASE_URL).unsafe(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)));
   return schema;
+}
+
+/** The address of a new schema of the test database, made now and dropped when the test ends, for server processes to share. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!TEST_DATABASE_URL) throw new Error('only in the postgres project');
+  const schema = freshSchema()!;
+  await adminSql(TEST_DATABASE_URL).unsafe(`CREATE SCHEMA ${schema}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('search_path', schema);
+  return url.href;
 }
 
 /**
@@ -178,4 +188,30 @@ export async function countRows(app: FastifyInstance, table: string, userId?: nu
   const where = userId === undefined ? '' : ' WHERE user_id = ?';
   const [row] = await app.repos.rows(`SELECT COUNT(*) AS n FROM ${table}${where}`, userId === undefined ? [] : [userId]);
   return { n: Number(row.n) };
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The real server (server/main.ts) in a process of its own on 127.0.0.1 and a free port, with
+ * `env` over the test's environment; killed when the test ends. `url` resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(ROOT, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  onTestFinished(() => void child.kill('SIGKILL'));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+?)\/?(?: |$)/m.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+  });
+  return { child, url, exited };
 }

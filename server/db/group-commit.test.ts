@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { startServerProcess } from '../test-fixture.ts';
 import { createGroupCommit } from './group-commit.ts';
 
 function tempDir(): string {
@@ -99,32 +99,9 @@ describe('group commit', () => {
 });
 
 describe('a crash in the middle of saving', () => {
-  const ROOT = new URL('../..', import.meta.url).pathname;
-
-  /** The real server in its own process on `dbPath`; resolves with its address once it listens. */
-  function startServer(dbPath: string) {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, DB_PATH: dbPath, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_BENCH: '1', STATIC_DIR: join(dbPath, 'none') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    onTestFinished(() => void child.kill('SIGKILL'));
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    const url = new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const match = /listening on (http:\/\/\S+?)\/?$/m.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-    });
-    return { child, url, exited };
-  }
-
   it('keeps every acknowledged answer, and the file stays sound', async () => {
     const dbPath = join(tempDir(), 'crash.db');
-    const server = startServer(dbPath);
+    const server = startServerProcess({ DB_PATH: dbPath, SEED_BENCH: '1' });
     const base = await server.url;
     const api = (path: string, init?: RequestInit) => fetch(`${base}/api/${path}`, init).then((r) => r.json());
 
