@@ -1,11 +1,13 @@
 // Virtual students against a running server, each from its own loopback address with its own
 // kept-alive connection: sign in, open the lists, answer 20 questions with think time between
 // them, file a favourite, and every fifth hands in a paper; then again. Steps of growing numbers
-// of students tell how many the server holds with every kind of request at p99 ≤ 200 ms.
+// of students tell how many the server holds with every kind of request at p99 ≤ 200 ms. A step
+// is driven by several processes (student-driver.ts), so the students' own side is never what
+// limits it: one process's event loop and its open-file limit would be.
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { hash } from '@node-rs/argon2';
-import Database from 'better-sqlite3';
 
 export const HELD_P99_MS = 200;
 const PASSWORD = 'student-password';
@@ -28,16 +30,11 @@ export interface Step {
   held: boolean;
 }
 
-/** Adds `count` accounts to the database file, all with one password hashed once. */
-export async function addStudents(dbPath: string, count: number): Promise<string[]> {
+/** `count` accounts as rows of users (USERID, USERNAME, NICK, password_hash), all with one password hashed once. */
+export async function studentAccounts(count: number): Promise<{ names: string[]; rows: [string, string, string, string][] }> {
   const passwordHash = await hash(PASSWORD);
-  const db = new Database(dbPath);
-  db.pragma('busy_timeout = 5000');
-  const insert = db.prepare('INSERT OR IGNORE INTO users (USERID, USERNAME, NICK, password_hash) VALUES (?, ?, ?, ?)');
   const names = Array.from({ length: count }, (_, i) => `1990${String(i).padStart(7, '0')}`);
-  db.transaction(() => names.forEach((name) => insert.run(randomUUID(), name, '学员', passwordHash)))();
-  db.close();
-  return names;
+  return { names, rows: names.map((name) => [randomUUID(), name, '学员', passwordHash]) };
 }
 
 /** The i-th student's own address in 127.0.0.0/8 (never .0 or .255 in a byte). */
@@ -49,8 +46,26 @@ const p99 = (times: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
 };
 
-/** Runs `students` students for `seconds`, started evenly over the first `rampSeconds`. */
-export async function runStep(url: string, names: string[], places: StudentPlaces, students: number, seconds: number, rampSeconds: number): Promise<Step> {
+/** One driver's share of a step: students `from` to `to` of `students`, started evenly over the first `rampSeconds`. */
+export interface Share {
+  url: string;
+  names: string[];
+  places: StudentPlaces;
+  from: number;
+  to: number;
+  students: number;
+  seconds: number;
+  rampSeconds: number;
+}
+
+/** What a driver measured: the time of every request by kind (ms), and the failed ones. */
+export interface Measured {
+  times: Record<string, number[]>;
+  failures: number;
+}
+
+/** Runs a share of the students for `seconds` (in the driver's process). */
+export async function runStudents({ url, names, places, from, to, students, seconds, rampSeconds }: Share): Promise<Measured> {
   const { hostname, port } = new URL(url);
   const times: Record<string, number[]> = {};
   let failures = 0;
@@ -123,10 +138,33 @@ export async function runStep(url: string, names: string[], places: StudentPlace
     agent.destroy();
   }
 
-  const all = Array.from({ length: students }, (_, i) => student(i));
+  const all = Array.from({ length: to - from }, (_, n) => student(from + n));
   await sleep(seconds * 1000);
   running = false;
   await Promise.all(all);
+  return { times, failures };
+}
+
+/** Students per driver process, well below its open-file limit and what one event loop keeps up with. */
+const PER_DRIVER = 2000;
+const DRIVER = new URL('./student-driver.ts', import.meta.url);
+
+/** Runs `students` students for `seconds`, started evenly over the first `rampSeconds`, in driver processes. */
+export async function runStep(url: string, names: string[], places: StudentPlaces, students: number, seconds: number, rampSeconds: number): Promise<Step> {
+  const drivers = Math.ceil(students / PER_DRIVER);
+  const shares = Array.from({ length: drivers }, (_, d) => ({
+    url, names, places, students, seconds, rampSeconds,
+    from: Math.floor((students * d) / drivers), to: Math.floor((students * (d + 1)) / drivers),
+  }));
+  const measured = await Promise.all(shares.map((share) => new Promise<Measured>((resolve, reject) => {
+    const driver = fork(DRIVER, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    driver.once('message', (result) => resolve(result as Measured));
+    driver.once('exit', (code) => reject(new Error(`a student driver ended with ${code} before reporting`)));
+    driver.send(share satisfies Share);
+  })));
+  const times: Record<string, number[]> = {};
+  for (const part of measured) for (const [kind, list] of Object.entries(part.times)) times[kind] = (times[kind] ?? []).concat(list);
+  const failures = measured.reduce((sum, part) => sum + part.failures, 0);
   const p99Ms = Object.fromEntries(Object.entries(times).map(([kind, list]) => [kind, Math.round(p99(list))]));
   const requests = Object.values(times).reduce((sum, list) => sum + list.length, 0);
   return { students, requests, p99Ms, failures, held: failures === 0 && Object.values(p99Ms).every((ms) => ms <= HELD_P99_MS) };

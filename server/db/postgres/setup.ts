@@ -58,6 +58,7 @@ export async function seedPg(sql: Sql, seed: (db: Db) => Promise<void>): Promise
     try {
       mirror.pragma('foreign_keys = OFF');
       const before = new Map<string, Map<string, string>>();
+      let changed = false;
       for (const [table, key] of SEEDED) {
         const rows = [...(await tx.unsafe(`SELECT * FROM ${table}`))] as Row[];
         mirror.prepare(`DELETE FROM ${table}`).run();
@@ -76,6 +77,7 @@ export async function seedPg(sql: Sql, seed: (db: Db) => Promise<void>): Promise
       for (const [table, key] of [...SEEDED].reverse()) {
         const now = after.get(table)!;
         const gone = [...before.get(table)!].filter(([k, json]) => !now.has(k) || (table === 'paper_topics' && now.get(k) !== json));
+        changed ||= gone.length > 0;
         for (const [k] of gone) {
           const values = JSON.parse(k) as unknown[];
           await tx.unsafe(`DELETE FROM ${table} WHERE ${key.map((column, i) => `${quote(column)} = $${i + 1}`).join(' AND ')}`, values as never[]);
@@ -85,6 +87,7 @@ export async function seedPg(sql: Sql, seed: (db: Db) => Promise<void>): Promise
         const old = before.get(table)!;
         // new rows and changed ones
         const rows = [...after.get(table)!].filter(([k, json]) => old.get(k) !== json).map(([, json]) => JSON.parse(json) as Row);
+        changed ||= rows.length > 0;
         for (let at = 0; at < rows.length; at += CHUNK) await upsert(tx, table, key, rows.slice(at, at + CHUNK));
       }
       const names = new Set(([...(await tx.unsafe('SELECT "USERNAME" FROM users'))] as Row[]).map((row) => row.USERNAME));
@@ -93,6 +96,8 @@ export async function seedPg(sql: Sql, seed: (db: Db) => Promise<void>): Promise
         await tx.unsafe('INSERT INTO users ("USERID", "USERNAME", "NICK", password_hash) VALUES ($1, $2, $3, $4)',
           [user.USERID, user.USERNAME, user.NICK, user.password_hash] as never[]);
       }
+      // the planner's statistics of what was written, rather than an empty table's guesses
+      if (changed) await tx.unsafe(`ANALYZE ${SEEDED.map(([table]) => table).join(', ')}`);
     } finally {
       mirror.close();
     }

@@ -15,6 +15,9 @@ import { createPgWrites } from './writes.ts';
 
 /** Old sign-in failures and registrations are pruned at most this often by one process. */
 const PRUNE_EVERY_MS = 60_000;
+/** The statistics of the tables users write are refreshed at most this often by one process. */
+const ANALYSE_EVERY_MS = 30_000;
+const USER_TABLES = ['chapter_records', 'marks', 'notes', 'paper_records', 'sessions', 'signins', 'sign_in_failures'];
 
 /**
  * The store on PostgreSQL. Every request reads what it depends on from the database, so any
@@ -23,7 +26,16 @@ const PRUNE_EVERY_MS = 60_000;
  * changes while the server runs.
  */
 export function createPgStore(sql: Sql): Store {
-  const writes = createPgWrites(sql);
+  // The planner's statistics of the users' tables, fresh while they grow from nothing: until
+  // autovacuum (a minute apart) first looks, PostgreSQL plans over an empty saved-answers table
+  // and joins a chapter's questions with a user's answers by scanning them all for each.
+  let analysedAt = 0;
+  const analyse = () => {
+    if (Date.now() - analysedAt < ANALYSE_EVERY_MS) return;
+    analysedAt = Date.now();
+    sql.unsafe(`ANALYZE ${USER_TABLES.join(', ')}`).catch(() => {});
+  };
+  const writes = createPgWrites(sql, { writes: 2000, run: analyse });
 
   const u = Object.fromEntries(Object.entries(USER_SQL).map(([name, text]) => [name, s(text)])) as Record<keyof typeof USER_SQL, ReturnType<typeof s>>;
   const insertUser = s(`${USER_SQL.insert} RETURNING id`);

@@ -1,4 +1,5 @@
 import { OPEN_USER, WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
+import type { GroupCommitOptions } from '../group-commit.ts';
 import { statement, type Sql } from './sql.ts';
 
 // PostgreSQL reads a parameter in a SELECT list as text unless told; these are the writes' types.
@@ -32,7 +33,7 @@ interface Pending {
  * as many commit at once as the pool has connections. Should one write fail, the group runs
  * again with each write in a savepoint, so only that one is refused.
  */
-export function createPgWrites(sql: Sql): Writes {
+export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): Writes {
   const statements = Object.fromEntries(
     Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text.replaceAll(OPEN_USER, OPEN_USER_HELD), TYPES[name as WriteName])]),
   ) as Record<WriteName, ReturnType<typeof statement>>;
@@ -45,6 +46,7 @@ export function createPgWrites(sql: Sql): Writes {
     try {
       await sql.begin((tx) => Promise.all(group.map((w) => statements[w.name].run(tx, w.params))));
       for (const w of group) w.resolve();
+      committed(group.length);
       return;
     } catch {
       // one of them failed, or the commit did: each again alone, in a savepoint of one transaction
@@ -71,6 +73,15 @@ export function createPgWrites(sql: Sql): Writes {
       if (outcome.ok) w.resolve();
       else w.reject(outcome.error);
     });
+    committed(group.length);
+  }
+
+  let sinceEvery = 0;
+  function committed(writes: number): void {
+    sinceEvery += writes;
+    if (!every || sinceEvery < every.writes) return;
+    sinceEvery = 0;
+    every.run();
   }
 
   function send(): void {
