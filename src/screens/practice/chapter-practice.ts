@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
+import { recordAnswer } from '../../core/study-log';
 import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../questions/answer-rules';
 import { FAVOURITE_RULES, createFavourite } from '../../questions/marks';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
@@ -85,6 +86,7 @@ export function create(app: App) {
       // questions of other types have no options and cannot be answered
       if (!topic || !isKnownType(topic.TOPICID)) return;
       applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
+      recordAnswer(app, { questionId: topic.id, chapterId: state.chapterId, chapterName: state.chapterName, right: state.userAnserIndexColor[index] === 'right' });
       SaveTopic(index);
     },
     SaveTopic,
