@@ -1,0 +1,151 @@
+// The statistics screen under a long history: the study log of 10,000 practice answers over a
+// year, in 60 chapters, with 100 paper scores, opened in headless Chromium on a phone viewport.
+// Prints the figures and writes them to bench/results/stats.json. Run with `npm run bench`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { dayOf, emptyLog, foldAnswer, foldPaper, type StudyLog } from '../src/core/study-log.ts';
+import { shiftDay } from '../src/screens/progress/study-stats.ts';
+import { guestSignIn, onTop, openCentre, openSection, startApp, storedKeys, tapOption } from '../e2e/harness.ts';
+
+const ANSWERS = 10_000;
+const DAYS = 365;
+const CHAPTERS = 60;
+const PAPERS = 100;
+const REOPENINGS = 7;
+const BUDGET_MS = 100;
+
+/** The log the app would hold after `ANSWERS` answers, made by the app's own fold. */
+function longHistory(today: string): StudyLog {
+  let log = emptyLog();
+  for (let i = 0; i < ANSWERS; i++) {
+    const day = shiftDay(today, -Math.floor((i * DAYS) / ANSWERS));
+    const chapter = String(i % CHAPTERS);
+    log = foldAnswer(log, { questionId: i, chapterId: chapter, chapterName: `第${chapter}章 练习`, right: ((i * 2654435761) >>> 0) % 100 < 45 + Number(chapter) / 2 }, day);
+  }
+  for (let i = 0; i < PAPERS; i++) {
+    log = foldPaper(log, { day: shiftDay(today, -3 * i), at: Date.now() - i * 86_400_000, paperId: String(i), name: `模拟卷${i}`, score: 50 + ((i * 13) % 50) });
+  }
+  return log;
+}
+
+async function putStored(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tizhou-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, value },
+  );
+}
+
+interface Opening {
+  /** The tap → the screen's charts drawn and a frame painted. */
+  wallMs: number;
+  /** Main-thread work in that span (Chromium's TaskDuration): script, style, layout, paint. */
+  workMs: number;
+  scriptMs: number;
+}
+
+async function taskTimes(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
+}
+
+async function open(page: Page, cdp: CDPSession): Promise<Opening> {
+  const before = await taskTimes(cdp);
+  const wallMs = await page.evaluate(async () => {
+    const top = document.querySelector('[data-screen-top="true"]')!;
+    const button = [...top.querySelectorAll('button')].find((b) => b.textContent?.includes('学习统计')) as HTMLButtonElement;
+    const t0 = performance.now();
+    button.click();
+    const drawn = () => document.querySelector('[data-screen-top="true"][data-route="pages/stats/stats"] canvas');
+    await new Promise<void>((resolve) => {
+      if (drawn()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!drawn()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  });
+  const after = await taskTimes(cdp);
+  return { wallMs, workMs: after.task - before.task, scriptMs: after.script - before.script };
+}
+
+const app = await startApp();
+const openings: Opening[] = [];
+let figures: { chapters: number; calendarCells: number; domElements: number; storedKB: number };
+try {
+  const { page } = await app.phone();
+  await page.evaluate('globalThis.__name = (f) => f');
+  await guestSignIn(page);
+  // one answer in the app, so that the app names its own log; then the long history under that name
+  await openCentre(page);
+  await openSection(page);
+  await tapOption(page, 'A.');
+  await page.waitForTimeout(300);
+  const key = (await storedKeys(page)).find((k) => k.startsWith('studyLog:'));
+  if (!key) throw new Error('the app stored no study log after an answer');
+  const today = dayOf(Date.now());
+  const log = longHistory(today);
+  await putStored(page, key, log);
+  // a fresh start of the app, which reads the store anew
+  await page.goto(app.url);
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+  await page.evaluate('globalThis.__name = (f) => f');
+  await onTop(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  openings.push(await open(page, cdp));
+  for (let i = 0; i < REOPENINGS; i++) {
+    await page.goBack();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
+    await page.waitForTimeout(200);
+    openings.push(await open(page, cdp));
+  }
+  const top = onTop(page);
+  figures = {
+    chapters: await top.locator('.chapter').count(),
+    calendarCells: await top.locator('.calendar__cell:not(.calendar__cell--blank)').count(),
+    domElements: await page.evaluate(() => document.querySelector('[data-screen-top="true"]')!.querySelectorAll('*').length),
+    storedKB: JSON.stringify(log).length / 1024,
+  };
+  if (figures.chapters !== CHAPTERS) throw new Error(`the screen shows ${figures.chapters} chapters of ${CHAPTERS}`);
+  await cdp.detach();
+} finally {
+  await app.close();
+}
+
+const [first, ...again] = openings;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rows: [string, number][] = [
+  ['first opening (chunk fetched): tap → drawn', first.wallMs],
+  ['first opening: main-thread work', first.workMs],
+  ['first opening: of it script', first.scriptMs],
+  [`opening again, median of ${REOPENINGS}: tap → drawn`, median(again.map((o) => o.wallMs))],
+  [`opening again, median of ${REOPENINGS}: main-thread work`, median(again.map((o) => o.workMs))],
+  [`opening again, worst of ${REOPENINGS}: main-thread work`, Math.max(...again.map((o) => o.workMs))],
+];
+console.log(`\nStatistics screen after ${ANSWERS} answers over ${DAYS} days, ${CHAPTERS} chapters, ${PAPERS} papers (headless Chromium, 390×844)\n`);
+for (const [label, v] of rows) console.log(`${label.padEnd(56)} ${`${v.toFixed(2)} ms`.padStart(12)}`);
+console.log(`${'stored log'.padEnd(56)} ${`${figures.storedKB.toFixed(1)} kB`.padStart(12)}`);
+console.log(`${'screen DOM elements'.padEnd(56)} ${String(figures.domElements).padStart(12)}`);
+const worst = Math.max(...openings.map((o) => o.workMs));
+console.log(`\nbudget ${BUDGET_MS} ms of work per opening: ${worst <= BUDGET_MS ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)} ms)`);
+mkdirSync('bench/results', { recursive: true });
+writeFileSync('bench/results/stats.json', JSON.stringify({ budgetMs: BUDGET_MS, openings, figures }, null, 2));
+console.log('written to bench/results/stats.json');
+if (worst > BUDGET_MS) process.exitCode = 1;
