@@ -3,8 +3,6 @@
 // Prints the figures and writes them to bench/results/stats.json. Run with `npm run bench`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { dayOf, emptyLog, foldAnswer, foldPaper, type StudyLog } from '../src/core/study-log.ts';
-import { shiftDay } from '../src/screens/progress/study-stats.ts';
 import { guestSignIn, onTop, openCentre, openSection, startApp, storedKeys, tapOption } from '../e2e/harness.ts';
 
 const ANSWERS = 10_000;
@@ -13,19 +11,47 @@ const CHAPTERS = 60;
 const PAPERS = 100;
 const REOPENINGS = 7;
 const BUDGET_MS = 100;
+const DAY_MS = 86_400_000;
 
-/** The log the app would hold after `ANSWERS` answers, made by the app's own fold. */
-function longHistory(today: string): StudyLog {
-  let log = emptyLog();
+interface Tally {
+  answered: number;
+  right: number;
+}
+
+/** YYYY-MM-DD of `n` days before now in the app's zone. */
+function dayBefore(n: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() - n * DAY_MS));
+}
+
+/**
+ * The study log (src/core/study-log.ts) the app would hold after `ANSWERS` answers: tallies per day
+ * and chapter, and the paper scores. Written out here, as the bench reads the app only through the
+ * page; the bench checks that the screen shows all its chapters.
+ */
+function longHistory() {
+  const days: Record<string, Tally> = {};
+  const chapters: Record<string, Tally & { name: string }> = {};
   for (let i = 0; i < ANSWERS; i++) {
-    const day = shiftDay(today, -Math.floor((i * DAYS) / ANSWERS));
+    const day = dayBefore(Math.floor((i * DAYS) / ANSWERS));
     const chapter = String(i % CHAPTERS);
-    log = foldAnswer(log, { questionId: i, chapterId: chapter, chapterName: `第${chapter}章 练习`, right: ((i * 2654435761) >>> 0) % 100 < 45 + Number(chapter) / 2 }, day);
+    const right = ((i * 2654435761) >>> 0) % 100 < 45 + Number(chapter) / 2;
+    const d = (days[day] ??= { answered: 0, right: 0 });
+    const c = (chapters[chapter] ??= { answered: 0, right: 0, name: `第${chapter}章 练习` });
+    d.answered++;
+    c.answered++;
+    if (right) {
+      d.right++;
+      c.right++;
+    }
   }
-  for (let i = 0; i < PAPERS; i++) {
-    log = foldPaper(log, { day: shiftDay(today, -3 * i), at: Date.now() - i * 86_400_000, paperId: String(i), name: `模拟卷${i}`, score: 50 + ((i * 13) % 50) });
-  }
-  return log;
+  const papers = Array.from({ length: PAPERS }, (_, i) => ({
+    day: dayBefore(3 * (PAPERS - i)),
+    at: Date.now() - 3 * (PAPERS - i) * DAY_MS,
+    paperId: String(i),
+    name: `模拟卷${i}`,
+    score: 50 + ((i * 13) % 50),
+  }));
+  return { days, chapters, today: { day: dayBefore(0), questions: {} }, papers };
 }
 
 async function putStored(page: Page, key: string, value: unknown): Promise<void> {
@@ -97,8 +123,7 @@ try {
   await page.waitForTimeout(300);
   const key = (await storedKeys(page)).find((k) => k.startsWith('studyLog:'));
   if (!key) throw new Error('the app stored no study log after an answer');
-  const today = dayOf(Date.now());
-  const log = longHistory(today);
+  const log = longHistory();
   await putStored(page, key, log);
   // a fresh start of the app, which reads the store anew
   await page.goto(app.url);
