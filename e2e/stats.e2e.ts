@@ -27,12 +27,15 @@ describe('the statistics screen', () => {
 
     const top = onTop(page);
     await expect.poll(() => top.locator('.stats__today-line').textContent()).toMatch(/今日答题\s*2\s*题，正确率\s*50%/);
-    // each chart is a figure named by its heading and described by its summary
-    const figures = top.getByRole('figure');
-    expect(await figures.count()).toBe(4);
-    expect(await top.getByRole('figure', { name: '近30天答题' }).locator('figcaption').textContent()).toContain('共答2题，正确率50%');
-    expect(await top.getByRole('figure', { name: /练习日历/ }).locator('figcaption').textContent()).toMatch(/已练习1天，共答2题/);
-    expect(await top.getByRole('figure', { name: '试卷得分' }).locator('figcaption').textContent()).toBe('还没有交卷的记录。');
+    // each chart is a figure named by its heading and described by its text summary
+    expect(await top.getByRole('figure').count()).toBe(4);
+    const summaryOf = async (name: string | RegExp) => {
+      const id = await top.getByRole('figure', { name }).getAttribute('aria-describedby');
+      return top.locator(`[id="${id}"]`).textContent();
+    };
+    expect(await summaryOf('近30天答题')).toContain('共答2题，正确率50%');
+    expect(await summaryOf(/练习日历/)).toMatch(/已练习1天，共答2题/);
+    expect(await summaryOf('试卷得分')).toBe('还没有交卷的记录。');
     expect(await axeFindings(page)).toEqual([]);
 
     await top.getByRole('button', { name: new RegExp(`${SECTION}.*50%`) }).tap();
