@@ -113,6 +113,17 @@ describe('a corrected file', () => {
   });
 });
 
+describe('a good file the database refuses half-way', () => {
+  it('leaves the database as it was: the file is written in one transaction', () => {
+    const db = seededDb();
+    // a failure at the last question, after every other row was written
+    db.exec("CREATE TRIGGER refuse_last BEFORE INSERT ON topics WHEN NEW.STEM LIKE '%办公用品已验收入库%' OR NEW.PARSING LIKE '%行政支出%' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const before = dump(db);
+    expect(() => importBankFile(db, 'sample-bank.json', SAMPLE_JSON)).toThrow('disk full');
+    expect(dump(db)).toEqual(before);
+  });
+});
+
 describe('a bad file', () => {
   const rows = sampleRows;
   const edit = (key: string, change: JsonRow) => rows().map((r) => (r.key === key ? { ...r, ...change } : r));
