@@ -24,25 +24,30 @@ function dayBefore(n: number): string {
 }
 
 /**
- * The study log (src/core/study-log.ts) the app would hold after `ANSWERS` answers: tallies per day
- * and chapter, and the paper scores. Written out here, as the bench reads the app only through the
- * page; the bench checks that the screen shows all its chapters.
+ * The study log (src/core/study-log.ts) the app would hold after `ANSWERS` answers: the history of
+ * tallies per day and chapter with the paper scores, and today's record with today's questions one
+ * by one. Written out here, as the bench reads the app only through the page; the bench checks
+ * that the screen shows all the chapters.
  */
 function longHistory() {
   const days: Record<string, Tally> = {};
   const chapters: Record<string, Tally & { name: string }> = {};
+  const today = { day: dayBefore(0), answered: 0, right: 0, chapters: {} as Record<string, Tally & { name: string }>, questions: {} as Record<string, string> };
   for (let i = 0; i < ANSWERS; i++) {
     const day = dayBefore(Math.floor((i * DAYS) / ANSWERS));
     const chapter = String(i % CHAPTERS);
     const right = ((i * 2654435761) >>> 0) % 100 < 45 + Number(chapter) / 2;
-    const d = (days[day] ??= { answered: 0, right: 0 });
-    const c = (chapters[chapter] ??= { answered: 0, right: 0, name: `第${chapter}章 练习` });
+    const name = `第${chapter}章 练习`;
+    const isToday = day === today.day;
+    const d = isToday ? today : (days[day] ??= { answered: 0, right: 0 });
+    const c = isToday ? (today.chapters[chapter] ??= { answered: 0, right: 0, name }) : (chapters[chapter] ??= { answered: 0, right: 0, name });
     d.answered++;
     c.answered++;
     if (right) {
       d.right++;
       c.right++;
     }
+    if (isToday) today.questions[`q${i}`] = `${chapter} ${right ? 1 : 0}`;
   }
   const papers = Array.from({ length: PAPERS }, (_, i) => ({
     day: dayBefore(3 * (PAPERS - i)),
@@ -51,7 +56,7 @@ function longHistory() {
     name: `模拟卷${i}`,
     score: 50 + ((i * 13) % 50),
   }));
-  return { days, chapters, today: { day: dayBefore(0), questions: {} }, papers };
+  return { history: { days, chapters, papers }, today };
 }
 
 async function putStored(page: Page, key: string, value: unknown): Promise<void> {
@@ -121,10 +126,11 @@ try {
   await openSection(page);
   await tapOption(page, 'A.');
   await page.waitForTimeout(300);
-  const key = (await storedKeys(page)).find((k) => k.startsWith('studyLog:'));
-  if (!key) throw new Error('the app stored no study log after an answer');
+  const todayKey = (await storedKeys(page)).find((k) => k.startsWith('studyDay:'));
+  if (!todayKey) throw new Error("the app stored no study day after an answer");
   const log = longHistory();
-  await putStored(page, key, log);
+  await putStored(page, todayKey.replace('studyDay:', 'studyLog:'), log.history);
+  await putStored(page, todayKey, log.today);
   // a fresh start of the app, which reads the store anew
   await page.goto(app.url);
   await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');

@@ -1,8 +1,10 @@
 // The study log: what the user has practised, counted on the device per user and subject, for the
-// statistics screen. It keeps tallies, not answers: per calendar day, per chapter and the paper
-// scores, so ten thousand answers cost what thirty do. Only today's questions are kept one by one,
-// so that answering a question again today (a multiple-choice question is judged on every tick)
-// replaces its verdict instead of counting it twice.
+// statistics screen. It keeps tallies, not answers, so ten thousand answers cost what thirty do.
+// It is stored as two records: the history (per calendar day, per chapter, the paper scores),
+// written when a day is over or a paper is handed in, and today's record, written on every answer
+// and small, so an answer's tap stays cheap however long the history. Today's record keeps its
+// questions one by one, so that answering a question again today (a multiple-choice question is
+// judged on every tick) replaces its verdict instead of counting it twice.
 
 import { calendarDay } from '../../rules/calendar';
 import type { Store } from '../kit/types';
@@ -34,12 +36,23 @@ export interface PaperScore {
   score: number;
 }
 
-export interface StudyLog {
+/** Everything before today. */
+export interface StudyHistory {
   days: Record<string, Tally>;
   chapters: Record<string, ChapterTally>;
-  /** Today's questions with the chapter and verdict they were counted with. */
-  today: { day: string; questions: Record<string, { chapter: string; right: boolean }> };
   papers: PaperScore[];
+}
+
+/** One day's answers: its tallies, and per question "<chapter id> <1 right | 0 not>". */
+export interface StudyDay extends Tally {
+  day: string;
+  chapters: Record<string, ChapterTally>;
+  questions: Record<string, string>;
+}
+
+export interface StudyLog {
+  history: StudyHistory;
+  today: StudyDay;
 }
 
 /** One judged practice answer. */
@@ -50,84 +63,113 @@ export interface PracticeAnswer {
   right: boolean;
 }
 
-export function emptyLog(): StudyLog {
-  return { days: {}, chapters: {}, today: { day: '', questions: {} }, papers: [] };
-}
+export const emptyHistory = (): StudyHistory => ({ days: {}, chapters: {}, papers: [] });
+export const emptyDay = (day: string): StudyDay => ({ day, answered: 0, right: 0, chapters: {}, questions: {} });
+export const emptyLog = (): StudyLog => ({ history: emptyHistory(), today: emptyDay('') });
 
-export function studyLogKey(userId: string | undefined, subjectId: number): string {
-  return `studyLog:${userId ?? ''}:${subjectId}`;
+export function studyLogKeys(userId: string | undefined, subjectId: number): { history: string; today: string } {
+  const who = `${userId ?? ''}:${subjectId}`;
+  return { history: `studyLog:${who}`, today: `studyDay:${who}` };
 }
 
 export function dayOf(at: number): string {
   return calendarDay(new Date(at), STUDY_TIME_ZONE);
 }
 
-function add(tally: Tally, right: boolean, sign: 1 | -1): void {
+const add = (tally: Tally, right: boolean, sign: 1 | -1): void => {
   tally.answered += sign;
   if (right) tally.right += sign;
+};
+
+/** The day with one more answer, as a new record (the stored one is read-only). */
+export function foldAnswer(day: StudyDay, answer: PracticeAnswer): StudyDay {
+  const next: StudyDay = { ...day, chapters: { ...day.chapters }, questions: { ...day.questions } };
+  const chapter = (id: string, name?: string): ChapterTally =>
+    (next.chapters[id] = { ...(next.chapters[id] ?? { answered: 0, right: 0, name: '' }), ...(name ? { name } : {}) });
+  const id = String(answer.questionId);
+  const earlier = next.questions[id];
+  if (earlier !== undefined) {
+    const cut = earlier.lastIndexOf(' ');
+    const wasRight = earlier.slice(cut + 1) === '1';
+    add(next, wasRight, -1);
+    add(chapter(earlier.slice(0, cut)), wasRight, -1);
+  }
+  add(next, answer.right, 1);
+  add(chapter(answer.chapterId, answer.chapterName), answer.right, 1);
+  next.questions[id] = `${answer.chapterId} ${answer.right ? 1 : 0}`;
+  return next;
 }
 
 /** Keeps the latest `DAYS_KEPT` days; day keys sort as dates. */
 function pruneDays(days: Record<string, Tally>): Record<string, Tally> {
   const keys = Object.keys(days);
   if (keys.length <= DAYS_KEPT) return days;
-  const kept = keys.sort().slice(-DAYS_KEPT);
-  return Object.fromEntries(kept.map((day) => [day, days[day]]));
+  return Object.fromEntries(keys.sort().slice(-DAYS_KEPT).map((d) => [d, days[d]]));
 }
 
-/** The log with one more answer on `day`, as a new record (the stored one is read-only). */
-export function foldAnswer(log: StudyLog, answer: PracticeAnswer, day: string): StudyLog {
-  const next: StudyLog = {
-    days: { ...log.days },
-    chapters: { ...log.chapters },
-    today: log.today.day === day ? { day, questions: { ...log.today.questions } } : { day, questions: {} },
-    papers: log.papers,
+/** The history with a finished day added. */
+export function foldDay(history: StudyHistory, day: StudyDay): StudyHistory {
+  if (!day.answered && !Object.keys(day.chapters).length) return history;
+  const chapters = { ...history.chapters };
+  for (const [id, t] of Object.entries(day.chapters)) {
+    const was = chapters[id] ?? { answered: 0, right: 0, name: '' };
+    chapters[id] = { name: t.name || was.name, answered: was.answered + t.answered, right: was.right + t.right };
+  }
+  const days = pruneDays({ ...history.days, [day.day]: { answered: day.answered, right: day.right } });
+  return { ...history, days, chapters };
+}
+
+export function foldPaper(history: StudyHistory, paper: PaperScore): StudyHistory {
+  return { ...history, papers: [...history.papers, paper].slice(-PAPERS_KEPT) };
+}
+
+/** The whole log as of `day`: a stored today's record of an earlier day counts as history. */
+export function logAsOf(log: StudyLog, day: string): StudyLog {
+  return log.today.day === day ? log : { history: foldDay(log.history, log.today), today: emptyDay(day) };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The stored log, with an empty record for a value that is missing or not of its shape. */
+export function readLog(store: Store, userId: string | undefined, subjectId: number): StudyLog {
+  const keys = studyLogKeys(userId, subjectId);
+  const history = store.read<StudyHistory>(keys.history) as unknown;
+  const today = store.read<StudyDay>(keys.today) as unknown;
+  const goodHistory = isRecord(history) && isRecord(history.days) && isRecord(history.chapters) && Array.isArray(history.papers);
+  const goodToday = isRecord(today) && typeof today.day === 'string' && isRecord(today.chapters) && isRecord(today.questions);
+  return {
+    history: goodHistory ? (history as unknown as StudyHistory) : emptyHistory(),
+    today: goodToday ? (today as unknown as StudyDay) : emptyDay(''),
   };
-  const tallyOfDay = (): Tally => (next.days[day] = { ...(next.days[day] ?? { answered: 0, right: 0 }) });
-  const tallyOfChapter = (id: string, name: string): ChapterTally =>
-    (next.chapters[id] = { ...(next.chapters[id] ?? { answered: 0, right: 0, name }), ...(name ? { name } : {}) });
-
-  const id = String(answer.questionId);
-  const earlier = next.today.questions[id];
-  if (earlier) {
-    add(tallyOfDay(), earlier.right, -1);
-    if (next.chapters[earlier.chapter]) add(tallyOfChapter(earlier.chapter, ''), earlier.right, -1);
-  }
-  add(tallyOfDay(), answer.right, 1);
-  add(tallyOfChapter(answer.chapterId, answer.chapterName), answer.right, 1);
-  next.today.questions[id] = { chapter: answer.chapterId, right: answer.right };
-  next.days = pruneDays(next.days);
-  return next;
 }
 
-export function foldPaper(log: StudyLog, paper: PaperScore): StudyLog {
-  return { ...log, papers: [...log.papers, paper].slice(-PAPERS_KEPT) };
-}
-
-/** A stored log, or an empty one for a value that is missing or not of this shape. */
-export function readLog(store: Store, key: string): StudyLog {
-  const stored = store.read<StudyLog>(key);
-  if (!stored || typeof stored !== 'object' || !stored.days || !stored.chapters || !stored.today || !Array.isArray(stored.papers)) {
-    return emptyLog();
-  }
-  return stored as StudyLog;
-}
-
-function update(app: App, change: (log: StudyLog) => StudyLog): void {
-  const { kit, globalData } = app;
-  const key = studyLogKey(globalData.userbase.USERID, globalData.selectSubjectid);
-  const next = change(readLog(kit.store, key));
+function store(app: App, key: string, value: unknown): void {
   // the counts are a convenience: a failed write must not disturb the answer itself
-  kit.store.set(key, next).catch((err: unknown) => kit.log.log('study log not stored', err));
+  app.kit.store.set(key, value).catch((err: unknown) => app.kit.log.log('study log not stored', err));
+}
+
+/** Today's log of the current user and subject; a day that is over goes into the history first. */
+function current(app: App, day: string): { log: StudyLog; keys: { history: string; today: string } } {
+  const { kit, globalData } = app;
+  const keys = studyLogKeys(globalData.userbase.USERID, globalData.selectSubjectid);
+  const stored = readLog(kit.store, globalData.userbase.USERID, globalData.selectSubjectid);
+  const log = logAsOf(stored, day);
+  if (log !== stored) {
+    store(app, keys.history, log.history);
+    store(app, keys.today, log.today);
+  }
+  return { log, keys };
 }
 
 /** Counts a judged practice answer of the current user and subject. */
 export function recordAnswer(app: App, answer: PracticeAnswer): void {
-  update(app, (log) => foldAnswer(log, answer, dayOf(app.kit.clock.now())));
+  const { log, keys } = current(app, dayOf(app.kit.clock.now()));
+  store(app, keys.today, foldAnswer(log.today, answer));
 }
 
 /** Counts a handed-in paper's score. */
 export function recordPaper(app: App, paper: Omit<PaperScore, 'day' | 'at'>): void {
   const at = app.kit.clock.now();
-  update(app, (log) => foldPaper(log, { ...paper, day: dayOf(at), at }));
+  const { log, keys } = current(app, dayOf(at));
+  store(app, keys.history, foldPaper(log.history, { ...paper, day: dayOf(at), at }));
 }

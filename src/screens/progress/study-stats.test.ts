@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXAM_POINTS } from '../../../rules/points';
-import { emptyLog, foldAnswer, foldPaper, studyLogKey, type StudyLog } from '../../core/study-log';
+import { emptyLog, studyLogKeys, type PracticeAnswer } from '../../core/study-log';
+import { answer, logOf } from '../../testing/study-log';
 import type { ChapterExamScreen } from '../practice/chapter-practice';
 import type { AuthenticExamScreen } from '../exams/paper-exam';
 import { openScreen, type TestApp } from '../../testing/app';
@@ -11,9 +12,7 @@ const STATS = 'pages/stats/stats';
 // the fake clock starts on 2026-01-05, 09:00 in the system's zone
 const TODAY = '2026-01-05';
 
-function logOf(steps: [day: string, question: number, chapter: string, right: boolean][]): StudyLog {
-  return steps.reduce((log, [day, q, chapter, right]) => foldAnswer(log, { questionId: q, chapterId: chapter, chapterName: `章${chapter}`, right }, day), emptyLog());
-}
+const steps = (rows: [day: string, question: number, chapter: string, right: boolean][]) => rows.map(([day, q, c, right]) => [day, answer(q, c, right)] as [string, PracticeAnswer]);
 
 describe('shiftDay', () => {
   it.each([
@@ -27,13 +26,13 @@ describe('shiftDay', () => {
 
 describe('statsOf', () => {
   it('shows the last 30 days ending today, with the answers and the share right of each', () => {
-    const log = logOf([
+    const log = logOf(steps([
       [TODAY, 1, '7', true],
       [TODAY, 2, '7', false],
       ['2025-12-07', 3, '7', true],
       // a day before the window and one after today are not in it
       ['2025-12-06', 4, '7', true],
-    ]);
+    ]));
     const { recent, today, summaries } = statsOf(log, TODAY);
     expect(recent).toHaveLength(30);
     expect([recent[0].day, recent[0].label, recent[0].answered]).toEqual(['2025-12-07', '12/7', 1]);
@@ -43,7 +42,7 @@ describe('statsOf', () => {
   });
 
   it('orders the chapters weakest first, the more practised first among equals', () => {
-    const log = logOf([
+    const log = logOf(steps([
       [TODAY, 1, 'a', true],
       [TODAY, 2, 'b', false],
       [TODAY, 3, 'b', true],
@@ -52,7 +51,7 @@ describe('statsOf', () => {
       [TODAY, 6, 'c', true],
       [TODAY, 7, 'c', false],
       [TODAY, 8, 'd', false],
-    ]);
+    ]));
     const { chapters, summaries } = statsOf(log, TODAY);
     expect(chapters.map((c) => [c.id, c.percent])).toEqual([['d', 0], ['c', 50], ['b', 50], ['a', 100]]);
     expect(summaries.chapters).toBe('共练习4个章节，最弱的是章d，正确率0%；最强的是章a，正确率100%。');
@@ -76,16 +75,16 @@ describe('statsOf', () => {
     [30, 3],
     [60, 4],
   ])('shades a day of %d answers at level %d', (answered, level) => {
-    let log = emptyLog();
-    for (let q = 0; q < answered; q++) log = foldAnswer(log, { questionId: q, chapterId: '1', chapterName: '', right: true }, '2026-03-02');
+    const log = logOf(Array.from({ length: answered }, (_, q) => ['2026-03-02', answer(q, '1', true)] as [string, PracticeAnswer]));
     const cell = statsOf(log, TODAY).calendar.cells.find((c) => c.day === '2026-03-02')!;
     expect(cell.level).toBe(level);
   });
 
   it('sums the year in the calendar summary and tells the papers in the order handed in', () => {
-    let log = logOf([['2025-12-31', 1, '7', true], ['2026-01-02', 2, '7', true], [TODAY, 3, '7', false]]);
-    log = foldPaper(log, { day: TODAY, at: 2, paperId: '9', name: '模拟卷二', score: 61.5 });
-    log = foldPaper(log, { day: '2026-01-03', at: 1, paperId: '8', name: '模拟卷一', score: 72 });
+    const log = logOf(steps([['2025-12-31', 1, '7', true], ['2026-01-02', 2, '7', true], [TODAY, 3, '7', false]]), [
+      { day: TODAY, at: 2, paperId: '9', name: '模拟卷二', score: 61.5 },
+      { day: '2026-01-03', at: 1, paperId: '8', name: '模拟卷一', score: 72 },
+    ]);
     const { papers, summaries } = statsOf(log, TODAY);
     expect(papers.map((p) => p.score)).toEqual([72, 61.5]);
     expect(summaries.calendar).toBe('2026年已练习2天，共答2题。');
@@ -121,7 +120,7 @@ describe('the statistics screen', () => {
     const stats = kit.nav.current()!.screen as StudyStatsScreen;
     expect(stats.stats.value.today).toEqual({ answered: 3, right: 2 });
     expect(stats.stats.value.chapters).toEqual([{ id: '31', name: '第一节 存货', answered: 3, right: 2, percent: 67 }]);
-    expect(kit.store.values.has(studyLogKey('u-1', 6))).toBe(true);
+    expect(kit.store.values.has(studyLogKeys('u-1', 6).today)).toBe(true);
 
     // a bar opens its chapter's practice; an answer there shows when the screen is back on top
     await stats.openChapter(stats.stats.value.chapters[0]);

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { daysBetween } from '../../../rules/calendar';
 import type { App } from '../../core/app';
-import { dayOf, emptyLog, readLog, studyLogKey, type PaperScore, type StudyLog, type Tally } from '../../core/study-log';
+import { dayOf, emptyLog, foldDay, logAsOf, readLog, type PaperScore, type StudyLog, type Tally } from '../../core/study-log';
 
 export const RECENT_DAYS = 30;
 /** Calendar cells shade by answers that day: 1–9, 10–29, 30–59, 60 and more. */
@@ -81,7 +81,10 @@ function papersSummary(papers: readonly PaperScore[]): string {
 }
 
 /** Everything the screen shows, from the stored log and today's date. */
-export function statsOf(log: StudyLog, today: string): Stats {
+export function statsOf(stored: StudyLog, today: string): Stats {
+  const { history, today: day } = logAsOf(stored, today);
+  // today counted in as if the day were over
+  const log = foldDay(history, day);
   const recent: DayBar[] = [];
   for (let i = RECENT_DAYS - 1; i >= 0; i--) {
     const day = shiftDay(today, -i);
@@ -132,7 +135,7 @@ export function create(app: App) {
   const stats = shallowRef<Stats>(statsOf(emptyLog(), dayOf(kit.clock.now())));
 
   function refresh(): void {
-    const log = readLog(kit.store, studyLogKey(globalData.userbase.USERID, globalData.selectSubjectid));
+    const log = readLog(kit.store, globalData.userbase.USERID, globalData.selectSubjectid);
     state.subject = globalData.selectSubject;
     stats.value = statsOf(log, dayOf(kit.clock.now()));
   }
