@@ -154,7 +154,8 @@ function current(app: App, day: string): { log: StudyLog; keys: { history: strin
   const keys = studyLogKeys(globalData.userbase.USERID, globalData.selectSubjectid);
   const stored = readLog(kit.store, globalData.userbase.USERID, globalData.selectSubjectid);
   const log = logAsOf(stored, day);
-  if (log !== stored) {
+  // a day that ended without an answer leaves nothing to write
+  if (log.history !== stored.history) {
     store(app, keys.history, log.history);
     store(app, keys.today, log.today);
   }
