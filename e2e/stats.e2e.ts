@@ -41,5 +41,13 @@ describe('the statistics screen', () => {
     await top.getByRole('button', { name: new RegExp(`${SECTION}.*50%`) }).tap();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
     expect(await topRoute(page)).toBe('pages/chapterExam/chapterExam');
+
+    // the subject dashboard opens it too
+    await page.goto('about:blank');
+    await page.goto(`${app.url}#/pages/index/index`);
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/index/index"]');
+    await onTop(page).getByRole('button', { name: /学习统计/ }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/stats/stats"]');
+    await expect.poll(() => onTop(page).locator('.stats__today-line').textContent()).toMatch(/今日答题\s*2\s*题/);
   });
 });
