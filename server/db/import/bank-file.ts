@@ -108,6 +108,9 @@ export function readCsvRows(text: string): ReadResult {
 }
 
 export function readBankFile(fileName: string, text: string): ReadResult {
+  // read as UTF-8, a file saved in another encoding (a spreadsheet's local CSV) shows replacement characters
+  const broken = text.indexOf('\uFFFD');
+  if (broken >= 0) return { rows: [], problems: [{ line: lineAt(text, broken), reason: 'not UTF-8 text: save the file as UTF-8 (a spreadsheet\'s "CSV UTF-8")' }] };
   if (/\.csv$/i.test(fileName)) return readCsvRows(text);
   if (/\.json$/i.test(fileName)) return readJsonRows(text);
   return { rows: [], problems: [{ line: 0, reason: `${fileName}: a bank file ends in .json or .csv` }] };

@@ -154,6 +154,8 @@ describe('a bad file', () => {
     ['broken JSON', 'bad.json', `[\n{ "row": "subject", "key": 6, "name": "初级会计实务" },\n{ "row": "chapter" "key": "c" }\n]`, 3, 'not JSON'],
     ['a CSV row with a field too many', 'bad.csv', SAMPLE_CSV.replace('\nsection,', '\nsection,extra,'), 4, '17 fields, but the header names 16'],
     ['a file of another kind', 'bank.xlsx', SAMPLE_CSV, 0, 'a bank file ends in .json or .csv'],
+    // 初级 in GBK, read as UTF-8
+    ['a CSV file not in UTF-8', 'bad.csv', SAMPLE_CSV.replace('初级会计实务', Buffer.from([0xb3, 0xf5, 0xbc, 0xb6]).toString('utf8')), 2, 'not UTF-8 text'],
   ];
 
   /** The problems a refused file is reported with; fails the test when the file is taken. */
