@@ -2,6 +2,7 @@
 // year, in 60 chapters, with 100 paper scores, opened in headless Chromium on a phone viewport.
 // Prints the figures and writes them to bench/results/stats.json. Run with `npm run bench`.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { guestSignIn, onTop, openCentre, openSection, startApp, storedKeys, tapOption } from '../e2e/harness.ts';
 
@@ -11,6 +12,7 @@ const CHAPTERS = 60;
 const PAPERS = 100;
 const REOPENINGS = 7;
 const BUDGET_MS = 100;
+const CHUNK_BUDGET_KB = 60;
 const DAY_MS = 86_400_000;
 
 interface Tally {
@@ -116,6 +118,7 @@ async function open(page: Page, cdp: CDPSession): Promise<Opening> {
 
 const app = await startApp();
 const openings: Opening[] = [];
+let chunks: { url: string; gzip: number }[];
 let figures: { chapters: number; calendarCells: number; domElements: number; storedKB: number };
 try {
   const { page } = await app.phone();
@@ -138,9 +141,28 @@ try {
   await onTop(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
   await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
 
+  // what the page fetches for the screen: its own code, loaded when it is opened
+  const sincePageLoad: string[] = [];
+  const fetchedForScreen: Promise<{ url: string; gzip: number }>[] = [];
+  let opening = false;
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const url = res.url().slice(app.url.length - 1);
+    if (!opening) sincePageLoad.push(url);
+    else fetchedForScreen.push(res.body().then((body) => ({ url, gzip: gzipSync(body, { level: 9 }).length })));
+  });
+  await page.reload();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
+  await page.evaluate('globalThis.__name = (f) => f');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  opening = true;
   openings.push(await open(page, cdp));
+  opening = false;
+  chunks = await Promise.all(fetchedForScreen);
+  if (!chunks.some((c) => c.url.includes('study-stats'))) throw new Error("the screen's chunk was not fetched when it was opened");
+  if (sincePageLoad.some((url) => url.includes('study-stats'))) throw new Error("the screen's chunk was fetched before the screen was opened");
   for (let i = 0; i < REOPENINGS; i++) {
     await page.goBack();
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
@@ -174,9 +196,12 @@ console.log(`\nStatistics screen after ${ANSWERS} answers over ${DAYS} days, ${C
 for (const [label, v] of rows) console.log(`${label.padEnd(56)} ${`${v.toFixed(2)} ms`.padStart(12)}`);
 console.log(`${'stored log'.padEnd(56)} ${`${figures.storedKB.toFixed(1)} kB`.padStart(12)}`);
 console.log(`${'screen DOM elements'.padEnd(56)} ${String(figures.domElements).padStart(12)}`);
+const chunkKB = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
+for (const c of chunks) console.log(`${`fetched on opening: ${c.url}`.padEnd(56)} ${`${(c.gzip / 1024).toFixed(1)} kB gz`.padStart(12)}`);
+console.log(`${"the screen's code, all of it".padEnd(56)} ${`${chunkKB.toFixed(1)} kB gz`.padStart(12)}   budget ${CHUNK_BUDGET_KB} kB: ${chunkKB <= CHUNK_BUDGET_KB ? 'met' : 'NOT met'}`);
 const worst = Math.max(...openings.map((o) => o.workMs));
 console.log(`\nbudget ${BUDGET_MS} ms of work per opening: ${worst <= BUDGET_MS ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)} ms)`);
 mkdirSync('bench/results', { recursive: true });
-writeFileSync('bench/results/stats.json', JSON.stringify({ budgetMs: BUDGET_MS, openings, figures }, null, 2));
+writeFileSync('bench/results/stats.json', JSON.stringify({ budgetMs: BUDGET_MS, openings, figures, chunks, chunkKB }, null, 2));
 console.log('written to bench/results/stats.json');
-if (worst > BUDGET_MS) process.exitCode = 1;
+if (worst > BUDGET_MS || chunkKB > CHUNK_BUDGET_KB) process.exitCode = 1;
