@@ -88,6 +88,9 @@ export function readCsvRows(text: string): ReadResult {
   if (!records.length) return { rows: [], problems: [{ line: 1, reason: 'no header line' }] };
   const [header, ...body] = records;
   const names = header.record.map((name) => name.trim());
+  const unknown = names.filter((name) => !FIELD_SET.has(name));
+  // said once for the header rather than on every row
+  if (unknown.length) return { rows: [], problems: [{ line: 1, reason: `unknown ${unknown.length === 1 ? 'field' : 'fields'} ${unknown.map((n) => `"${n}"`).join(', ')} in the header` }] };
   const rows: BankRow[] = [];
   const problems: Problem[] = [];
   for (const { record, info, raw } of body) {

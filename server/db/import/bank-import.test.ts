@@ -152,6 +152,7 @@ describe('a bad file', () => {
     ['a case question of a paper without its case', 'bad.json', jsonFile(edit('sample-pq-005', { case: '' })), at('sample-pq-005'), 'in paper "sample-paper-1": case question without its case text'],
     ['a picture on a paper question', 'bad.json', jsonFile(edit('sample-pq-001', { image: 'topics/a.png' })), at('sample-pq-001'), 'in paper "sample-paper-1": papers carry no pictures'],
     ['broken JSON', 'bad.json', `[\n{ "row": "subject", "key": 6, "name": "初级会计实务" },\n{ "row": "chapter" "key": "c" }\n]`, 3, 'not JSON'],
+    ['a misspelt CSV column', 'bad.csv', SAMPLE_CSV.replace(',answer,', ',anwser,'), 1, 'unknown field "anwser" in the header'],
     ['a CSV row with a field too many', 'bad.csv', SAMPLE_CSV.replace('\nsection,', '\nsection,extra,'), 4, '17 fields, but the header names 16'],
     ['a file of another kind', 'bank.xlsx', SAMPLE_CSV, 0, 'a bank file ends in .json or .csv'],
     // 初级 in GBK, read as UTF-8

@@ -71,6 +71,18 @@ export function questionOf(f: Record<Field, string>): SeedQuestion {
 
 const keyOf = (kind: RowKind, key: string) => `${kind}:${key}`;
 
+/** Rows by their parent's key, each list in file order. */
+function byParent(rows: readonly Row[]): (parent: string) => Row[] {
+  const groups = new Map<string, Row[]>();
+  for (const row of rows) {
+    const parent = row.fields.parent.trim();
+    const group = groups.get(parent);
+    if (group) group.push(row);
+    else groups.set(parent, [row]);
+  }
+  return (parent) => groups.get(parent) ?? [];
+}
+
 /** Checks every row; the problems, each with its line, in line order. */
 export function checkRows(rows: readonly BankRow[]): { bank: CheckedBank; problems: Problem[] } {
   const problems: Problem[] = [];
@@ -146,10 +158,11 @@ export function checkRows(rows: readonly BankRow[]): { bank: CheckedBank; proble
     else if (!found) bad(row.line, `parent "${parent}" is no ${kinds.join(' or ')} of this file`);
   }
 
+  const questionsOf = byParent(bank.questions);
   // a case question in a section without its own case text continues the case before it
   for (const section of bank.sections) {
     let previous: Row | undefined;
-    for (const q of bank.questions.filter((row) => row.fields.parent.trim() === section.key)) {
+    for (const q of questionsOf(section.key)) {
       if (q.fields.type === String(INDETERMINATE) && !q.fields.case.trim() && previous?.fields.type !== String(INDETERMINATE)) {
         bad(q.line, 'case question without case text and no case question before it');
       }
@@ -158,7 +171,7 @@ export function checkRows(rows: readonly BankRow[]): { bank: CheckedBank; proble
   }
 
   for (const paper of bank.papers) {
-    const own = bank.questions.filter((row) => row.fields.parent.trim() === paper.key);
+    const own = questionsOf(paper.key);
     if (!own.length) {
       bad(paper.line, 'a paper without questions');
       continue;
@@ -231,8 +244,7 @@ function writeBank(db: Db, bank: CheckedBank): ImportSummary {
     return inserted;
   }
 
-  const parentOf = (row: Row) => row.fields.parent.trim();
-  const childrenOf = (rows: Row[], parent: string) => rows.filter((row) => parentOf(row) === parent);
+  const [chaptersOf, sectionsOf, papersOf, questionsOf] = [bank.chapters, bank.sections, bank.papers, bank.questions].map(byParent);
   const importedOf = (kind: RowKind, subjectId: number) =>
     new Set(db.prepare('SELECT row_id FROM bank_import_keys WHERE kind = ? AND subject_id = ?').pluck().all(kind, subjectId) as number[]);
   const kept = new Map<RowKind, Set<number>>(KINDS.map((k) => [k, new Set()]));
@@ -257,17 +269,17 @@ function writeBank(db: Db, bank: CheckedBank): ImportSummary {
       return id;
     };
 
-    childrenOf(bank.chapters, subjectRow.key).forEach((c, ci) => {
+    chaptersOf(subjectRow.key).forEach((c, ci) => {
       const chapterId = put('chapter', c.key, subjectId, 'chapters', 'ID', { subject_id: subjectId, CHAPTERNAME: c.fields.name.trim(), position: chapterBase + ci });
       kept.get('chapter')!.add(chapterId);
-      childrenOf(bank.sections, c.key).forEach((s, si) => {
+      sectionsOf(c.key).forEach((s, si) => {
         const sectionId = put('section', s.key, subjectId, 'sections', 'ID', { chapter_id: chapterId, SECTIONID: String(si + 1), SECTIONNAME: s.fields.name.trim(), position: si });
         kept.get('section')!.add(sectionId);
-        childrenOf(bank.questions, s.key).forEach((q, qi) => questionIn(q, qi, sectionId));
+        questionsOf(s.key).forEach((q, qi) => questionIn(q, qi, sectionId));
       });
     });
 
-    childrenOf(bank.papers, subjectRow.key).forEach((p, pi) => {
+    papersOf(subjectRow.key).forEach((p, pi) => {
       const typeid = Number(p.fields.kind);
       const paperId = put('paper', p.key, subjectId, 'papers', 'ID', {
         subject_id: subjectId,
@@ -277,7 +289,7 @@ function writeBank(db: Db, bank: CheckedBank): ImportSummary {
         source: `import:${p.key}`,
       });
       kept.get('paper')!.add(paperId);
-      const ids = childrenOf(bank.questions, p.key).map((q, qi) => questionIn(q, qi, null));
+      const ids = questionsOf(p.key).map((q, qi) => questionIn(q, qi, null));
       const listed = db.prepare('SELECT topic_id FROM paper_topics WHERE paper_id = ? ORDER BY position').pluck().all(paperId) as number[];
       if (listed.join() !== ids.join()) {
         db.prepare('DELETE FROM paper_topics WHERE paper_id = ?').run(paperId);
