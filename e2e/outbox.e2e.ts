@@ -102,7 +102,8 @@ describe('answers that could not be sent', () => {
     expect(await reply.json()).toMatchObject({ state: 0 });
     // the restart reopens the practice screen, above home
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"]');
-    expect(await storedKeys(page)).toEqual(['username']);
+    // nothing waits any more; the day's study counts stay
+    expect((await storedKeys(page)).filter((k) => !k.startsWith('kept:'))).toEqual(['username']);
   });
 
   it('refused with a revoked sign-in wait for the same user, and go out with a later one at the next sign-in', async () => {

@@ -25,3 +25,4 @@ export const questionIcon: IconShape = {
   d: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5M12 17.2v.1',
 };
 export const warningIcon: IconShape = { d: 'M12 3.5l9 16.5H3zM12 10v4.5M12 17.2v.1' };
+export const chartIcon: IconShape = { d: 'M4 20h16M7 16v-5M12 16V6M17 16v-8' };

@@ -52,6 +52,7 @@ const ROWS = [
   ['pages/center/signin', {}],
   ['pages/xieyi/xieyi', {}],
   ['pages/xieyi/yinsi', {}],
+  ['pages/stats/stats', green('学习统计')],
 ] as const satisfies readonly (readonly [string, Partial<ScreenBar>])[];
 
 /** Every registered route, so that a misspelled route is a type error. */

@@ -47,6 +47,8 @@ export const DOORS: readonly DashboardDoor[] = [
   { label: '我的收藏', icon: 'row-favor.png', route: 'pages/errors/errors', query: { type: 0 } },
 ];
 
+export const STATS_DOOR: DashboardDoor = { label: '学习统计', icon: '', route: 'pages/stats/stats' };
+
 export interface Ring {
   /** The share of the arc, to two decimals. */
   ratio: number;

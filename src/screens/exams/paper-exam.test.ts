@@ -124,7 +124,7 @@ describe('timed paper exam: hand-in', () => {
       { USERID: 'u-1', PAPERID: '88', EXAMTIME: '', EXAM_SCORE: '3', EXAM_USETIME: '1', SUBJECTID: '88', EXAMTYPE: '0' },
     ]);
     expect(kit.http.sent(RECORD)[0].headers['Content-Type']).toMatch(/x-www-form-urlencoded/);
-    expect(order.filter((k) => k !== 'outbox')).toEqual(['btncss', 'subjectlist']);
+    expect(order.filter((k) => k !== 'outbox' && !k.startsWith('kept:'))).toEqual(['btncss', 'subjectlist']);
     expect(kit.store.get('btncss')).toEqual(['right', 'wrong', 'right', 'wrong', 'half', 'none']);
     expect(kit.store.get<TopicRecord[]>('subjectlist')!.map((t) => t.USERANSWER)).toEqual(['B', 'D', 'AC', '错误', 'A', '']);
     expect(kit.routes()).toEqual(['pages/authenticExam/authenticExam', REPORT]);

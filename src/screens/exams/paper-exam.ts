@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
+import { recordPaper } from '../../core/study-log';
 import { examLimitMs } from '../../questions/exam-clock';
 import { scoreText } from '../../questions/exam-grading';
 import { EXAM_CARD, LOADING_TEXT, createExamSession, examDefaults } from '../../questions/exam-session';
@@ -50,6 +51,7 @@ export function create(app: App) {
   // one sitting counts once, whatever became of its store writes
   let recorded = false;
   let handingIn = false;
+  let paperName = '';
   // a key of this opening's own, so the record waits in the outbox beside earlier sittings' ones
   const opening = kit.clock.now();
 
@@ -79,6 +81,7 @@ export function create(app: App) {
       if (!recorded) {
         recorded = true;
         AddPaperRecord(score);
+        recordPaper(app, { paperId: state.testpaperid, name: paperName, score: judged.score });
       }
       session.stopClock();
       try {
@@ -118,7 +121,8 @@ export function create(app: App) {
     onLoad(query: Record<string, string>) {
       state.testpaperid = query.id ?? '';
       state.typeid = Number.parseInt(query.typeid ?? '', 10) || 0;
-      kit.nav.setTitle(query.name ?? '');
+      paperName = query.name ?? '';
+      kit.nav.setTitle(paperName);
       void questions.load();
     },
     onReady() {
