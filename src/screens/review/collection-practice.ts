@@ -18,10 +18,10 @@ import { createPager, pagerDefaults, type CardOptions } from '../../questions/pa
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
+import { PAPER_QUESTIONS, SECTION_QUESTIONS } from '../../questions/wrong-book';
 import { GET_NOTE, type NoteRecord } from './note-editor';
 
-export const SECTION_QUESTIONS = { url: 'api/Exam/GetExamsbytypeExamListNoOrder', method: 'get' } as const;
-export const PAPER_QUESTIONS = { url: 'api/Exam/GetExamsbypaperIDNoOrder', method: 'get' } as const;
+export { PAPER_QUESTIONS, SECTION_QUESTIONS };
 
 export const LOADING_TEXT = '全力载入中..';
 export const REMOVE_CONFIRM = '是否移除？';

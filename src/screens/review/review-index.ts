@@ -11,32 +11,20 @@ import type { Settings } from '../../core/settings';
 import type { Query } from '../../kit/types';
 import { createMarks } from '../../questions/marks';
 import { createStudyRecord, type MasteredQuestion } from '../../questions/study-record';
+import {
+  GET_CHAPTER_COUNTS,
+  GET_PAPER_COUNTS,
+  GET_SECTION_COUNTS,
+  type ChapterCountRecord,
+  type PaperCountRecord,
+  type SectionCountRecord,
+} from '../../questions/wrong-book';
 
-export const GET_CHAPTER_COUNTS = { url: 'api/Subjects/GetChapterListbyCount', method: 'get' } as const;
-export const GET_SECTION_COUNTS = { url: 'api/Section/GetSectionListByCount', method: 'get' } as const;
-export const GET_PAPER_COUNTS = { url: 'api/Subjects/GetTestpaperErrorList', method: 'get' } as const;
+export { GET_CHAPTER_COUNTS, GET_PAPER_COUNTS, GET_SECTION_COUNTS, type ChapterCountRecord, type PaperCountRecord, type SectionCountRecord };
 
 export const SECTIONS_LOADING = '加载中...';
 export const NO_RECORD = '没有记录!';
 export const NO_RECORD_MS = 1500;
-
-export interface ChapterCountRecord {
-  ID: number;
-  CHAPTERNAME: string;
-  sectioncount: number;
-}
-
-export interface SectionCountRecord {
-  ID: number;
-  SECTIONNAME: string;
-  ALLCOUNT: number;
-}
-
-export interface PaperCountRecord {
-  ID: number;
-  TESTPAPENAME: string;
-  TESTSCORE: number;
-}
 
 /** The two chapter tabs, by their source code: chapter practice (0) and random tests (3). */
 export type ChapterSource = 0 | 3;
