@@ -2,6 +2,8 @@
 // (or noted) questions of one section or paper, judged at once and never saved. What differs
 // between the two is the data in PRACTICE_KINDS: the title, whether the list is asked for by
 // mark kind, and the second footer button (remove the mark, or write a note).
+// Opened with `review=today`, it practises the wrong-question book's questions due for review
+// today, from every tab of the book; an answer in the book reschedules its question.
 
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
@@ -18,7 +20,7 @@ import { createPager, pagerDefaults, type CardOptions } from '../../questions/pa
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
-import { PAPER_QUESTIONS, SECTION_QUESTIONS } from '../../questions/wrong-book';
+import { PAPER_QUESTIONS, SECTION_QUESTIONS, dueForReview, type BookPlace } from '../../questions/wrong-book';
 import { GET_NOTE, type NoteRecord } from './note-editor';
 
 export { PAPER_QUESTIONS, SECTION_QUESTIONS };
@@ -26,6 +28,9 @@ export { PAPER_QUESTIONS, SECTION_QUESTIONS };
 export const LOADING_TEXT = '全力载入中..';
 export const REMOVE_CONFIRM = '是否移除？';
 export const MASTERED_TOAST = '已掌握，移出错题本';
+export const REVIEW_TITLE = '今日复习';
+/** The query that opens today's review of the wrong-question book. */
+export const REVIEW_QUERY = { EXAMTYPE: '1', review: 'today' } as const;
 /** How long the verdict of a right answer shows before practice moves on to the next question. */
 export const VERDICT_PAUSE_MS = 1000;
 
@@ -99,9 +104,17 @@ export function createPractice(app: App, kind: PracticeKind) {
     status: 'idle' as LoadStatus,
     /** Noted-question practice: the user's note on the question on screen. */
     note: '',
+    /** Today's review of the book rather than one section or paper. */
+    review: false,
   });
   let closed = false;
   let place = '';
+  /** In review, where each question is filed: it may come from any tab, and from several. */
+  const reviewPlaces = new Map<TopicRecord, BookPlace[]>();
+  const placesOf = (topic: TopicRecord): BookPlace[] =>
+    reviewPlaces.get(topic) ?? [{ ERRORTYPE: Number(state.ERRORTYPE), SUBJECTSID: state.SUBJECTSID, place }];
+  /** Questions whose analysis was opened before their answer counted: right then rates lower. */
+  const peeked = new Set<TopicRecord>();
 
   const marks = createMarks(app);
   const record = createStudyRecord(kit.store, globalData);
@@ -155,8 +168,36 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (kind.second === 'note') askNote();
   }
 
+  async function loadDue(): Promise<void> {
+    if (state.status !== 'done') state.status = 'loading';
+    kit.feedback.showLoading(LOADING_TEXT);
+    try {
+      const due = await dueForReview(app);
+      kit.feedback.hideLoading();
+      state.status = 'done';
+      reviewPlaces.clear();
+      due.forEach((q) => reviewPlaces.set(q.topic, q.places));
+      arrived(due.map((q) => q.topic));
+    } catch (err) {
+      kit.feedback.hideLoading();
+      state.status = 'failed';
+      kit.log.log('gathering the review failed', err);
+    }
+  }
+
   function initData(): void {
-    void (forSection() ? questions : paperQuestions).load();
+    if (state.review) void loadDue();
+    else void (forSection() ? questions : paperQuestions).load();
+  }
+
+  /** Removes the question's mark of `EXAMTYPE` wherever it is filed: the count removed, or null when every removal was refused. */
+  async function removeMark(topic: TopicRecord, EXAMTYPE: number): Promise<number | null> {
+    let removed: number | null = null;
+    for (const p of placesOf(topic)) {
+      const n = await marks.remove(topic.id, EXAMTYPE, p.ERRORTYPE, p.SUBJECTSID).catch(() => null);
+      if (n !== null) removed = (removed ?? 0) + n;
+    }
+    return removed;
   }
 
   /** Drops `topic` wherever it stands by now; the last one gone, the screen closes. */
@@ -205,19 +246,20 @@ export function createPractice(app: App, kind: PracticeKind) {
 
   const inWrongBook = () => kind.masters && Number(state.EXAMTYPE) === MARK_WRONG;
 
-  /** One counted answer to a question of the wrong-question book: its run, and mastery. */
+  /** One counted answer to a question of the wrong-question book: its review, its run, and mastery. */
   function counted(topic: TopicRecord, verdict: Verdict): void {
     if (!inWrongBook()) return;
-    const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
-    void record.saveRun(topic.id, run).catch((err: unknown) => kit.log.log('saving a mastery run failed', err));
-    if (!mastered) return;
-    const ERRORTYPE = Number(state.ERRORTYPE);
-    const SUBJECTSID = state.SUBJECTSID;
     const subjectId = globalData.selectSubjectid;
-    marks.remove(topic.id, MARK_WRONG, ERRORTYPE, SUBJECTSID).then(
+    const logFailure = (what: string) => (err: unknown) => kit.log.log(`saving ${what} failed`, err);
+    void record.review(subjectId, topic.id, { verdict, withAnalysis: peeked.has(topic) }, kit.clock.now()).catch(logFailure('a review'));
+    const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
+    void record.saveRun(topic.id, run).catch(logFailure('a mastery run'));
+    if (!mastered) return;
+    const [{ ERRORTYPE, SUBJECTSID, place: filedAt }] = placesOf(topic);
+    removeMark(topic, MARK_WRONG).then(
       async (removed) => {
         if (removed === null) return;
-        await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place, at: kit.clock.now() });
+        await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place: filedAt, at: kit.clock.now() });
         kit.feedback.toast({ title: MASTERED_TOAST, icon: 'none', duration: 1500 });
         if (moving?.topic === topic) leaving.add(topic);
         else drop(topic);
@@ -235,8 +277,14 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (mastered) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
-    const removed = await marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID).catch(() => 0);
+    const removed = await removeMark(topic, Number(state.EXAMTYPE));
     if (removed !== null && removed > 0) drop(topic);
+  }
+
+  function showAnalysis(): void {
+    pager.ShowAnswerChange();
+    const topic = state.subjectList[state.subjectIndex];
+    if (state.ShowAnswer && topic) peeked.add(topic);
   }
 
   const second: BarButton =
@@ -244,7 +292,7 @@ export function createPractice(app: App, kind: PracticeKind) {
   const bar: readonly BarButton[] = [
     { kind: 'previous', run: () => pager.MoveSubject(-1) },
     second,
-    { kind: 'analysis', run: pager.ShowAnswerChange, on: () => state.ShowAnswer },
+    { kind: 'analysis', run: showAnalysis, on: () => state.ShowAnswer },
     { kind: 'card', run: pager.showCardModal },
     { kind: 'next', run: () => pager.MoveSubject(1) },
   ];
@@ -257,7 +305,11 @@ export function createPractice(app: App, kind: PracticeKind) {
     onLoad(query: Query) {
       state.EXAMTYPE = query.EXAMTYPE ?? state.EXAMTYPE;
       state.ERRORTYPE = query.ERRORTYPE ?? state.ERRORTYPE;
-      if (query.chapterid !== undefined) {
+      state.review = kind.masters && query.review === REVIEW_QUERY.review;
+      if (state.review) {
+        state.EXAMTYPE = REVIEW_QUERY.EXAMTYPE;
+        state.SUBJECTSID = globalData.selectSubjectid;
+      } else if (query.chapterid !== undefined) {
         state.chapterId = query.chapterid;
         state.SUBJECTSID = globalData.selectSubjectid;
       } else {
@@ -265,7 +317,7 @@ export function createPractice(app: App, kind: PracticeKind) {
         state.SUBJECTSID = state.paperid;
       }
       place = nameOf(query);
-      kit.nav.setTitle(kind.title(query));
+      kit.nav.setTitle(state.review ? REVIEW_TITLE : kind.title(query));
       initData();
     },
     onReady() {
