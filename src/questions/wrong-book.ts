@@ -135,3 +135,30 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
   }
   return out;
 }
+
+/** The query of collection practice that opens today's review of the book. */
+export const REVIEW_QUERY = { EXAMTYPE: '1', review: 'today' } as const;
+export const reviewDueText = (n: number) => `今日待复习 ${n} 题`;
+
+/**
+ * "今日待复习 N 题" on a hub screen: the count of questions due, asked again on every show (a
+ * review may just have emptied it), and the tap that opens the review. An older count that
+ * arrives late is dropped; a failure leaves the line as it was.
+ */
+export function createReviewDue(app: App, state: { reviewDue: number }) {
+  let asked = 0;
+  return {
+    refreshReviewDue(): void {
+      const ticket = ++asked;
+      dueForReview(app).then(
+        (due) => {
+          if (ticket === asked) state.reviewDue = due.length;
+        },
+        (err: unknown) => app.kit.log.log('counting the review due failed', err),
+      );
+    },
+    openReview(): Promise<void> {
+      return app.kit.nav.push('pages/userCollection/userCollection', REVIEW_QUERY);
+    },
+  };
+}

@@ -36,3 +36,14 @@ export function scriptBook(kit: TestApp['kit'], places: BookFixture[]): void {
       ok(papers().find((p) => of(params.ERRORTYPE)(p) && String(p.paper) === params.testpaperid)?.topics ?? []),
     );
 }
+
+const BOOK_PATHS = new Set([
+  'api/Subjects/GetChapterListbyCount',
+  'api/Section/GetSectionListByCount',
+  'api/Exam/GetExamsbytypeExamListNoOrder',
+  'api/Subjects/GetTestpaperErrorList',
+  'api/Exam/GetExamsbypaperIDNoOrder',
+]);
+
+/** A request that is not one of the book's list calls: for a screen whose own requests a test lists. */
+export const notBookCall = (r: { path: string }) => !BOOK_PATHS.has(r.path);

@@ -20,7 +20,7 @@ import { createPager, pagerDefaults, type CardOptions } from '../../questions/pa
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
-import { PAPER_QUESTIONS, SECTION_QUESTIONS, dueForReview, type BookPlace } from '../../questions/wrong-book';
+import { PAPER_QUESTIONS, REVIEW_QUERY, SECTION_QUESTIONS, dueForReview, type BookPlace } from '../../questions/wrong-book';
 import { GET_NOTE, type NoteRecord } from './note-editor';
 
 export { PAPER_QUESTIONS, SECTION_QUESTIONS };
@@ -29,8 +29,7 @@ export const LOADING_TEXT = '全力载入中..';
 export const REMOVE_CONFIRM = '是否移除？';
 export const MASTERED_TOAST = '已掌握，移出错题本';
 export const REVIEW_TITLE = '今日复习';
-/** The query that opens today's review of the wrong-question book. */
-export const REVIEW_QUERY = { EXAMTYPE: '1', review: 'today' } as const;
+export { REVIEW_QUERY };
 /** How long the verdict of a right answer shows before practice moves on to the next question. */
 export const VERDICT_PAUSE_MS = 1000;
 
