@@ -10,11 +10,11 @@ import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { envelope, type Params } from '../../core/server-client';
 import type { Query, TimerHandle } from '../../kit/types';
-import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt, stemText } from '../../questions/answer-rules';
+import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt } from '../../questions/answer-rules';
 import { createAnswerSettle } from '../../questions/answer-settle';
-import { MARK_WRONG, createMarks } from '../../questions/marks';
-import { createStudyRecord } from '../../questions/study-record';
-import { streakAfter, type Verdict } from '../../questions/study-rules';
+import { createBookAnswers } from '../../questions/book-answers';
+import { MARK_WRONG } from '../../questions/marks';
+import type { Verdict } from '../../questions/study-rules';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
 import { createPager, pagerDefaults, type CardOptions } from '../../questions/pager';
 import type { BarButton } from '../../questions/question-bar';
@@ -115,8 +115,7 @@ export function createPractice(app: App, kind: PracticeKind) {
   /** Questions whose analysis was opened before their answer counted: right then rates lower. */
   const peeked = new Set<TopicRecord>();
 
-  const marks = createMarks(app);
-  const record = createStudyRecord(kit.store, globalData);
+  const bookAnswers = createBookAnswers(app);
   const settle = createAnswerSettle(state, counted);
   const pager = createPager(kit, state, {
     keepAnswerBlock: true,
@@ -189,16 +188,6 @@ export function createPractice(app: App, kind: PracticeKind) {
     else void (forSection() ? questions : paperQuestions).load();
   }
 
-  /** Removes the question's mark of `EXAMTYPE` wherever it is filed: the count removed, or null when every removal was refused. */
-  async function removeMark(topic: TopicRecord, EXAMTYPE: number): Promise<number | null> {
-    let removed: number | null = null;
-    for (const p of placesOf(topic)) {
-      const n = await marks.remove(topic.id, EXAMTYPE, p.ERRORTYPE, p.SUBJECTSID).catch(() => null);
-      if (n !== null) removed = (removed ?? 0) + n;
-    }
-    return removed;
-  }
-
   /** Drops `topic` wherever it stands by now; the last one gone, the screen closes. */
   function drop(topic: TopicRecord): void {
     const removed = state.subjectList.indexOf(topic);
@@ -248,17 +237,9 @@ export function createPractice(app: App, kind: PracticeKind) {
   /** One counted answer to a question of the wrong-question book: its review, its run, and mastery. */
   function counted(topic: TopicRecord, verdict: Verdict): void {
     if (!inWrongBook()) return;
-    const subjectId = globalData.selectSubjectid;
-    const logFailure = (what: string) => (err: unknown) => kit.log.log(`saving ${what} failed`, err);
-    void record.review(subjectId, topic.id, { verdict, withAnalysis: peeked.has(topic) }, kit.clock.now()).catch(logFailure('a review'));
-    const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
-    void record.saveRun(topic.id, run).catch(logFailure('a mastery run'));
-    if (!mastered) return;
-    const [{ ERRORTYPE, SUBJECTSID, place: filedAt }] = placesOf(topic);
-    removeMark(topic, MARK_WRONG).then(
-      async (removed) => {
-        if (removed === null) return;
-        await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place: filedAt, at: kit.clock.now() });
+    bookAnswers.counted(topic, verdict, placesOf(topic), peeked.has(topic)).then(
+      (mastered) => {
+        if (!mastered) return;
         kit.feedback.toast({ title: MASTERED_TOAST, icon: 'none', duration: 1500 });
         if (moving?.topic === topic) leaving.add(topic);
         else drop(topic);
@@ -276,7 +257,7 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (mastered) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
-    const removed = await removeMark(topic, Number(state.EXAMTYPE));
+    const removed = await bookAnswers.removeMark(topic, Number(state.EXAMTYPE), placesOf(topic));
     if (removed !== null && removed > 0) drop(topic);
   }
 
