@@ -4,6 +4,7 @@
 // timed test of wrong questions start from it.
 
 import type { App } from '../core/app';
+import type { LoadHost } from '../core/list-load';
 import { envelope, listIn, type Params, type RequestRecord } from '../core/server-client';
 import { MARK_WRONG } from './marks';
 import { dueOn } from './review-schedule';
@@ -109,6 +110,50 @@ export async function gatherWrongBook(app: App): Promise<BookQuestion[]> {
     );
   });
   return mergeBook((await Promise.all([...chapterTabs, ...paperTabs])).flat());
+}
+
+export interface BookLoadOptions {
+  /** The loading indicator's text while the book is gathered. */
+  indicator: string;
+  /** The questions of the book to show. */
+  pick(): Promise<BookQuestion[]>;
+  done(list: BookQuestion[]): void;
+}
+
+/** Loads questions of the book into a screen with the states and the indicator of a list load. */
+export function createBookLoad({ kit }: App, host: LoadHost, options: BookLoadOptions) {
+  let latest = 0;
+  return {
+    async load(): Promise<void> {
+      const ticket = ++latest;
+      if (host.status !== 'done') host.status = 'loading';
+      kit.feedback.showLoading(options.indicator);
+      let list: BookQuestion[];
+      try {
+        list = await options.pick();
+      } catch (err) {
+        if (ticket !== latest) return;
+        kit.feedback.hideLoading();
+        host.status = 'failed';
+        kit.log.log('gathering the wrong-question book failed', err);
+        return;
+      }
+      if (ticket !== latest) return;
+      kit.feedback.hideLoading();
+      host.status = 'done';
+      options.done(list);
+    },
+  };
+}
+
+/** Where the questions of a timed test of wrong questions are filed, by id, for its report. */
+export const WRONG_PLACES_KEY = 'wrong-test-places';
+
+/** The sizes the user may choose for a timed test of wrong questions; the first unless another is asked. */
+export const WRONG_TEST_SIZES = [20, 50, 100] as const;
+
+export function wrongTestSize(asked: string | undefined): number {
+  return WRONG_TEST_SIZES.find((n) => String(n) === asked) ?? WRONG_TEST_SIZES[0];
 }
 
 /** The calendar of "today" is the phone's own. */

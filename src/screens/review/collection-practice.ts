@@ -20,7 +20,7 @@ import { createPager, pagerDefaults, type CardOptions } from '../../questions/pa
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
-import { PAPER_QUESTIONS, REVIEW_QUERY, SECTION_QUESTIONS, dueForReview, type BookPlace } from '../../questions/wrong-book';
+import { PAPER_QUESTIONS, REVIEW_QUERY, SECTION_QUESTIONS, createBookLoad, dueForReview, type BookPlace } from '../../questions/wrong-book';
 import { GET_NOTE, type NoteRecord } from './note-editor';
 
 export { PAPER_QUESTIONS, SECTION_QUESTIONS };
@@ -166,25 +166,18 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (kind.second === 'note') askNote();
   }
 
-  async function loadDue(): Promise<void> {
-    if (state.status !== 'done') state.status = 'loading';
-    kit.feedback.showLoading(LOADING_TEXT);
-    try {
-      const due = await dueForReview(app);
-      kit.feedback.hideLoading();
-      state.status = 'done';
+  const due = createBookLoad(app, state, {
+    indicator: LOADING_TEXT,
+    pick: () => dueForReview(app),
+    done(list) {
       reviewPlaces.clear();
-      due.forEach((q) => reviewPlaces.set(q.topic, q.places));
-      arrived(due.map((q) => q.topic));
-    } catch (err) {
-      kit.feedback.hideLoading();
-      state.status = 'failed';
-      kit.log.log('gathering the review failed', err);
-    }
-  }
+      list.forEach((q) => reviewPlaces.set(q.topic, q.places));
+      arrived(list.map((q) => q.topic));
+    },
+  });
 
   function initData(): void {
-    if (state.review) void loadDue();
+    if (state.review) void due.load();
     else void (forSection() ? questions : paperQuestions).load();
   }
 
