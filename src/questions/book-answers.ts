@@ -45,10 +45,11 @@ export function createBookAnswers(app: App) {
      */
     counted(topic: TopicRecord, verdict: Verdict, places: readonly BookPlace[], withAnalysis = false): Promise<boolean> {
       const subjectId = globalData.selectSubjectid;
-      void record.review(subjectId, topic.id, { verdict, withAnalysis }, kit.clock.now()).catch(logFailure('a review'));
+      const reviewing = record.review(subjectId, topic.id, { verdict, withAnalysis }, kit.clock.now()).catch(logFailure('a review'));
       const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
       void record.saveRun(topic.id, run).catch(logFailure('a mastery run'));
-      return mastered ? master(topic, places) : Promise.resolve(false);
+      // mastered after its card is written, so the card cannot come back once mastery took it out
+      return mastered ? reviewing.then(() => master(topic, places)) : Promise.resolve(false);
     },
   };
 }

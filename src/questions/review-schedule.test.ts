@@ -1,6 +1,7 @@
 import { Rating } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
-import { cardsInBook, dueOn, ratingOf, reviewed, type ReviewAnswer, type ReviewCards } from './review-schedule';
+import { cardsInBook, dueOn, type ReviewCards } from './review-cards';
+import { ratingOf, reviewed, type ReviewAnswer } from './review-schedule';
 
 const ZONE = 'Asia/Shanghai';
 /** 08:00 in Shanghai on the given day of December 2026. */

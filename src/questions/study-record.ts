@@ -6,7 +6,8 @@
 import type { GlobalData } from '../core/global-data';
 import { keptKey } from '../kit/kept-keys';
 import type { Store } from '../kit/types';
-import { cardsInBook, ratingOf, reviewed, type ReviewAnswer, type ReviewCards } from './review-schedule';
+import { cardsInBook, type ReviewCards } from './review-cards';
+import type { ReviewAnswer } from './review-schedule';
 import { masteryRuns } from './study-rules';
 import type { TopicRecord } from './types';
 
@@ -71,9 +72,11 @@ export function createStudyRecord(store: Store, globalData: GlobalData) {
       return store.get<ReviewCards>(key(schedule(subjectId))) ?? {};
     },
     /** One review answer to a question of the book: its card rescheduled (nothing for a choice taken back). */
-    review(subjectId: number | string, id: TopicRecord['id'], answer: ReviewAnswer, now: number): Promise<void> {
+    async review(subjectId: number | string, id: TopicRecord['id'], answer: ReviewAnswer, now: number): Promise<void> {
+      // the scheduler comes with the first answer: counting what is due does not need it
+      const { ratingOf, reviewed } = await import('./review-schedule');
       const rating = ratingOf(answer);
-      if (rating === null) return Promise.resolve();
+      if (rating === null) return;
       const cards = { ...this.schedule(subjectId) };
       cards[String(id)] = reviewed(cards[String(id)], rating, now);
       return store.set(key(schedule(subjectId)), cards);

@@ -7,7 +7,7 @@ import type { App } from '../core/app';
 import type { LoadHost } from '../core/list-load';
 import { envelope, listIn, type Params, type RequestRecord } from '../core/server-client';
 import { MARK_WRONG } from './marks';
-import { dueOn } from './review-schedule';
+import { dueOn } from './review-cards';
 import { createStudyRecord } from './study-record';
 import type { TopicRecord } from './types';
 
