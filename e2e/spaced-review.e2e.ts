@@ -79,6 +79,20 @@ describe('the spaced review of the wrong-question book', () => {
     await back(page);
     await waitTop(page, 'pages/center/index');
     await dueLine(page).waitFor({ state: 'detached' });
+
+    // the schedule is kept on the device through a sign-out: nothing is due on signing in again
+    await onTop(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+    await waitTop(page, 'pages/center/my');
+    await onTop(page).getByRole('button', { name: '退出登录' }).tap();
+    await page.getByRole('dialog').getByText('您确定退出应用吗？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await waitTop(page, 'pages/login/login');
+    // home counts the review again: the section's list, the last of the book's calls, has answered
+    const counted = page.waitForResponse((r) => r.url().includes('/api/Exam/GetExamsbytypeExamListNoOrder'));
+    await guestSignIn(page);
+    await counted;
+    await page.waitForTimeout(500);
+    expect(await dueLine(page).count()).toBe(0);
   });
 
   it('takes a mastered question out of the schedule, and one put back is due again at once', async () => {
