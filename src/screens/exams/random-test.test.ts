@@ -172,6 +172,14 @@ describe('random test: the timed test of wrong questions', () => {
     await kit.flush();
     expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => q.id)).toEqual([15]);
     expect(kit.store.get(keptKey('u-1', 'mastery-runs'))).toEqual({ 4: 1 });
+
+    // handed in again from the test under the report: the report once more, nothing counted twice
+    kit.nav.back();
+    kit.feedback.confirmAnswers.push(true);
+    await screen.showSubmit();
+    await kit.flush();
+    expect(kit.routes().at(-1)).toBe('pages/examResult/examResult');
+    expect(kit.store.get(keptKey('u-1', 'mastery-runs'))).toEqual({ 4: 1 });
     expect(kit.store.get<Record<string, unknown[]>>('wrong-test-places')?.['15']).toEqual([
       { ERRORTYPE: 3, SUBJECTSID: 7, place: '应收' },
       { ERRORTYPE: 2, SUBJECTSID: 601, place: '押题卷一' },

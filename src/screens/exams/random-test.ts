@@ -82,10 +82,12 @@ export function create(app: App) {
   async function handInWrongTest(): Promise<void> {
     const judged = session.judge();
     session.stopClock();
+    // a second hand-in of the same sitting shows its report again and counts nothing more
+    const counts = !state.IsHandPaper;
     state.subjectList.forEach((topic, i) => {
       topic.USERANSWER = judged.answers[i];
       const verdict = verdictOfMark(judged.marks[i]);
-      if (verdict !== null) void bookAnswers.counted(topic, verdict, places[String(topic.id)] ?? []).catch(() => undefined);
+      if (counts && verdict !== null) void bookAnswers.counted(topic, verdict, places[String(topic.id)] ?? []).catch(() => undefined);
     });
     try {
       await kit.store.set(MARKS_KEY, judged.marks);
