@@ -9,6 +9,8 @@ function server(app: TestApp, { days = 120, login = (p: Record<string, unknown>)
   app.kit.http.on('api/lumoconfig/GetExamDays', days).on('api/Basics/Login', (req) => login(req.params));
   // the home tab's own requests, once Login lands there
   app.kit.http.hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
+  // home counts the review due from the wrong-question book
+  app.kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
 }
 
 async function open(setup: (app: TestApp) => void) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
+import { topic } from '../../testing/topics';
+import { notBookCall, scriptBook } from '../../testing/wrong-book';
 import { DOORS, NOT_WIFI, ON_WIFI, ringOf, type CountersRecord, type DashboardScreen } from './dashboard';
 
 const COUNT = 'api/Exam/GetUserExamCount';
@@ -15,6 +17,8 @@ const COUNTS: Record<string, CountersRecord> = {
 };
 
 function server(app: TestApp, version: unknown = 29) {
+  // an empty wrong-question book: nothing due
+  scriptBook(app.kit, []);
   app.kit.http
     .on('api/Subjects/GetSubjectsList', { state: 0, data: SUBJECTS })
     .on(COUNT, (req) => ({ state: 0, result: COUNTS[String(req.params.subjectsid)] }))
@@ -40,7 +44,7 @@ describe('dashboard: rings', () => {
 
   it('loads the subjects and the counters of the selected subject, and checks for an update with no headers', async () => {
     const { kit, screen } = await open();
-    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual([
+    expect(kit.http.sent().filter(notBookCall).map((r) => [r.path, r.params])).toEqual([
       ['api/Subjects/GetSubjectsList', {}],
       [COUNT, { subjectsid: '6', userid: 'u-1' }],
       [VERSION, {}],
@@ -193,5 +197,19 @@ describe('dashboard: doors and pager', () => {
     await screen.open(DOORS.find((d) => d.label === label)!);
     expect(kit.routes()).toEqual(['pages/index/index', route]);
     expect(kit.nav.current()!.query).toEqual(query);
+  });
+});
+
+describe('dashboard: the review due today', () => {
+  it("counts the selected subject's book and opens today's review", async () => {
+    const { kit, screen } = await open((a) => {
+      server(a);
+      scriptBook(a.kit, [{ ERRORTYPE: 1, paper: 501, name: '仿真卷', topics: [topic({ id: 1 })] }]);
+    });
+    expect(screen.state.reviewDue).toBe(1);
+    expect(kit.http.sent('api/Subjects/GetTestpaperErrorList').map((r) => r.params.subjectid)).toEqual(['6', '6']);
+    kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
+    await screen.openReview();
+    expect(kit.nav.current()?.query).toEqual({ EXAMTYPE: '1', review: 'today' });
   });
 });

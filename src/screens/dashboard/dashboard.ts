@@ -5,6 +5,7 @@ import { envelope } from '../../core/server-client';
 import { UPDATE_VERSION } from '../../core/settings';
 import { createSubjectSheet, type SubjectRecord } from '../../core/subjects';
 import type { QueryInput } from '../../kit/types';
+import { createReviewDue } from '../../questions/wrong-book';
 
 export const GET_USER_EXAM_COUNT = { url: 'api/Exam/GetUserExamCount', method: 'get' } as const;
 export const VERSION_FILE = 'download/version.txt';
@@ -80,10 +81,13 @@ export function create(app: App) {
     current: 0,
     swiperCurrent: 0,
     banners: [`${settings.bucketBaseUrl}banner001.jpg`, `${settings.bucketBaseUrl}banner002.jpg`],
+    reviewDue: 0,
   });
+  const due = createReviewDue(app, state);
 
   function initData(): void {
     const subjectsid = globalData.selectSubjectid;
+    due.refreshReviewDue();
     server.httpTokenRequest(GET_USER_EXAM_COUNT, { subjectsid, userid: globalData.userbase.USERID }).then(
       (reply) => {
         // after a quick second switch, the first subject's counters must not land last
@@ -178,6 +182,7 @@ export function create(app: App) {
       initData();
     },
     initData,
+    openReview: due.openReview,
     AndroidCheckUpdate,
     kaoshidagang,
     changeSubject: sheet.choose,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
+import { keptKey } from '../../kit/kept-keys';
 import { topic } from '../../testing/topics';
 import type { AnswerMark, TopicRecord } from '../../questions/types';
 import { layoutGrid, visibleLines } from '../../questions/virtual-grid';
@@ -114,5 +115,49 @@ describe('exam report: screen', () => {
     const list = [topic({ ANSWER: 'A', USERANSWER: 'A' })];
     const { kit } = await open(true, { list, marks: ['right'] });
     expect(kit.http.sent(ADD)).toEqual([]);
+  });
+});
+
+describe('exam report: a timed test of wrong questions', () => {
+  const REMOVE = 'api/User_errorcollection/RemoveErrorTopic';
+  const PLACES = {
+    1: [{ ERRORTYPE: 0, SUBJECTSID: 6, place: '存货' }],
+    4: [
+      { ERRORTYPE: 3, SUBJECTSID: 6, place: '应收' },
+      { ERRORTYPE: 2, SUBJECTSID: 601, place: '押题卷一' },
+    ],
+  };
+
+  async function openWrong(setup: (app: TestApp) => void = () => undefined) {
+    return openScreen<ExamResultScreen>('pages/examResult/examResult', { score: '6', usetime: 3, kind: 'wrong' }, (app) => {
+      void app.kit.store.set('subjectlist', judged());
+      void app.kit.store.set('btncss', MARKS);
+      void app.kit.store.set('wrong-test-places', PLACES);
+      setup(app);
+    });
+  }
+
+  it('asks nothing about filing, and takes the questions answered right out of the book from every place, into the mastered list', async () => {
+    const { kit, screen } = await openWrong((app) => app.kit.http.on(REMOVE, 1));
+    expect(kit.feedback.events).toEqual([]);
+    expect(screen.state.removable.map((t) => t.id)).toEqual([1, 4]);
+    await screen.removeRight();
+    expect(kit.http.sent(REMOVE).map((r) => [r.params.topicID, r.params.EXAMTYPE, r.params.ERRORTYPE, r.params.SUBJECTSID])).toEqual([
+      ['1', '1', '0', '6'],
+      ['4', '1', '3', '6'],
+      ['4', '1', '2', '601'],
+    ]);
+    expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:6'))?.map((q) => q.id)).toEqual([4, 1]);
+    expect([screen.state.removable, kit.feedback.toasts().at(-1)?.title]).toEqual([[], '已移出错题本']);
+  });
+
+  it('keeps offering the questions the book refused, and no longer offers one mastered by the test itself', async () => {
+    const { kit, screen } = await openWrong((app) => {
+      app.kit.http.on(REMOVE, (req) => (req.params.topicID === '1' ? { state: -1 } : 1));
+      app.kit.store.values.set(keptKey('u-1', 'mastered:6'), [{ id: 4 }]);
+    });
+    expect(screen.state.removable.map((t) => t.id)).toEqual([1]);
+    await screen.removeRight();
+    expect([screen.state.removable.map((t) => t.id), kit.feedback.toasts().at(-1)?.title]).toEqual([[1], '移出失败，请稍后重试']);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { keptKey } from '../../kit/kept-keys';
 import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
+import { scriptBook, type BookFixture } from '../../testing/wrong-book';
 import type { RandomTestScreen } from './random-test';
 
 const RANDOM = 'api/Exam/GetRandomExam';
@@ -112,5 +113,76 @@ describe('random test: hand-in', () => {
     await screen.showSubmit();
     expect(await screen.beforeLeave()).toBe(true);
     expect(kit.feedback.events.filter((e) => e.kind === 'confirm')).toHaveLength(2);
+  });
+});
+
+describe('random test: the timed test of wrong questions', () => {
+  const REMOVE = 'api/User_errorcollection/RemoveErrorTopic';
+  const section = Array.from({ length: 15 }, (_, i) => topic({ id: i + 1, ANSWER: 'A' }));
+  // question 15 is filed twice: in the section and in the paper
+  const paper = Array.from({ length: 10 }, (_, i) => topic({ id: i + 15, ANSWER: 'A' }));
+  const BOOK: BookFixture[] = [
+    { ERRORTYPE: 3, chapter: 1, section: 11, name: '应收', topics: section },
+    { ERRORTYPE: 2, paper: 601, name: '押题卷一', topics: paper },
+  ];
+  const openWrong = (count?: string, setup: (app: TestApp) => void = () => undefined) =>
+    openScreen<RandomTestScreen>('pages/authenticExamRandom/authenticExamRandom', count ? { ttype: 'wrong', count } : { ttype: 'wrong' }, (app) => {
+      app.globalData.selectSubjectid = 7;
+      scriptBook(app.kit, BOOK);
+      app.kit.http.on(FLAG, 0);
+      setup(app);
+    });
+
+  it.each([
+    ['20 by default', undefined, 20],
+    ['at most 50', '50', 24],
+    ['20 when asked for another number', '7', 20],
+  ])('draws only questions of the book, each once, %s', async (_case, count, drawnCount) => {
+    const { kit, screen } = await openWrong(count);
+    const ids = screen.state.subjectList.map((t) => Number(t.id));
+    expect(kit.nav.current()?.title).toBe('错题限时测试');
+    expect(screen.showsClock).toBe(true);
+    expect(ids).toHaveLength(drawnCount);
+    expect(new Set(ids).size).toBe(drawnCount);
+    expect(ids.every((id) => id >= 1 && id <= 24)).toBe(true);
+    expect(kit.http.sent(RANDOM)).toEqual([]);
+  });
+
+  it('hands in to the report: counts each answer toward mastery, files nothing, keeps where each question is filed', async () => {
+    const { kit, screen } = await openWrong('50', (app) => app.kit.store.values.set(keptKey('u-1', 'mastery-runs'), { 15: 2, 3: 1 }));
+    kit.http.hold(REMOVE).hold('api/Exam/AddCollect');
+    const at = (id: number) => screen.state.subjectList.findIndex((t) => Number(t.id) === id);
+    screen.toTrigger('A', at(15));
+    screen.toTrigger('B', at(3));
+    screen.toTrigger('A', at(4));
+    kit.feedback.confirmAnswers.push(true);
+    await screen.showSubmit();
+    await kit.flush();
+    expect(kit.routes().at(-1)).toBe('pages/examResult/examResult');
+    expect(kit.nav.current()?.query).toMatchObject({ kind: 'wrong' });
+    expect(kit.http.sent('api/Exam/AddCollect')).toEqual([]);
+    expect(kit.store.get(keptKey('u-1', 'mastery-runs'))).toEqual({ 4: 1, 15: 3 });
+    // the third right answer in a row masters question 15: out of the book from both its places
+    const removal = () => kit.http.pending(REMOVE).map((r) => [r.req.params.topicID, r.req.params.SUBJECTSID, r.req.params.ERRORTYPE]);
+    expect(removal()).toEqual([['15', '7', '3']]);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect(removal()).toEqual([['15', '601', '2']]);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => q.id)).toEqual([15]);
+    expect(kit.store.get(keptKey('u-1', 'mastery-runs'))).toEqual({ 4: 1 });
+
+    // handed in again from the test under the report: the report once more, nothing counted twice
+    kit.nav.back();
+    kit.feedback.confirmAnswers.push(true);
+    await screen.showSubmit();
+    await kit.flush();
+    expect(kit.routes().at(-1)).toBe('pages/examResult/examResult');
+    expect(kit.store.get(keptKey('u-1', 'mastery-runs'))).toEqual({ 4: 1 });
+    expect(kit.store.get<Record<string, unknown[]>>('wrong-test-places')?.['15']).toEqual([
+      { ERRORTYPE: 3, SUBJECTSID: 7, place: '应收' },
+      { ERRORTYPE: 2, SUBJECTSID: 601, place: '押题卷一' },
+    ]);
   });
 });

@@ -5,7 +5,10 @@ import type { QueryInput } from '../../kit/types';
 import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { TopicRecord } from '../../questions/types';
-import { VERDICT_PAUSE_MS, positionAfterRemoval, type PracticeScreen } from './collection-practice';
+import { Rating } from 'ts-fsrs';
+import { reviewed } from '../../questions/review-schedule';
+import { scriptBook, type BookFixture } from '../../testing/wrong-book';
+import { REVIEW_QUERY, VERDICT_PAUSE_MS, positionAfterRemoval, type PracticeScreen } from './collection-practice';
 
 const SECTION_LIST = 'api/Exam/GetExamsbytypeExamListNoOrder';
 const PAPER_LIST = 'api/Exam/GetExamsbypaperIDNoOrder';
@@ -370,5 +373,68 @@ describe('collection practice: mastering questions of the wrong-question book', 
     await kit.flush();
     kit.clock.advance(VERDICT_PAUSE_MS);
     expect([masteredList(kit), ids(screen)]).toEqual([undefined, [1, 2]]);
+  });
+});
+
+describe("collection practice: today's review of the wrong-question book", () => {
+  const schedule = (kit: TestApp['kit']) => kit.store.get<Record<string, { due: number; scheduled_days: number }>>(keptKey('u-1', 'review-schedule:7')) ?? {};
+  const inSection = [topic({ id: 1, ANSWER: 'A' }), topic({ id: 2, ANSWER: 'A' })];
+  const inPaper = [topic({ id: 2, ANSWER: 'A' }), topic({ id: 3, ANSWER: 'A' })];
+  const BOOK: BookFixture[] = [
+    { ERRORTYPE: 0, chapter: 11, section: 31, name: '存货', topics: inSection },
+    { ERRORTYPE: 1, paper: 501, name: '仿真卷', topics: inPaper },
+  ];
+
+  async function review(setup: (app: TestApp) => void = () => undefined) {
+    const { app, kit } = await openScreen(ROOT, {}, (a) => {
+      a.globalData.selectSubjectid = 7;
+      scriptBook(a.kit, BOOK);
+      a.kit.http.hold(REMOVE);
+      setup(a);
+    });
+    await kit.nav.push(PRACTICE, REVIEW_QUERY);
+    await kit.flush();
+    return { app, kit, screen: kit.nav.current()!.screen as PracticeScreen };
+  }
+
+  it('gathers the book from every tab, each question once, and shows the questions due today', async () => {
+    const later = reviewed(undefined, Rating.Good, Date.UTC(2026, 0, 5));
+    const { kit, screen } = await review((a) => a.kit.store.values.set(keptKey('u-1', 'review-schedule:7'), { 3: later, 99: later }));
+    expect(kit.nav.current()?.title).toBe('今日复习');
+    // question 3 is due in days; 1 and 2 were never reviewed
+    expect(ids(screen)).toEqual([1, 2]);
+    // the card of a question no longer in the book is dropped
+    expect(Object.keys(schedule(kit))).toEqual(['3']);
+  });
+
+  it.each([
+    ['right at once', 'A' as const, false, 3],
+    ['right with the analysis open', 'A' as const, true, 2],
+    ['wrong', 'B' as const, false, 1],
+  ])('schedules a question answered %s out of today', async (_case, letter, analysis, days) => {
+    const { kit, screen } = await review();
+    if (analysis) screen.bar[2].run();
+    screen.toTrigger(letter, 0);
+    await kit.flush();
+    expect(schedule(kit)['1']?.scheduled_days).toBe(days);
+    const again = await review((a) => {
+      for (const [key, value] of kit.store.values) a.kit.store.values.set(key, value);
+    });
+    expect(ids(again.screen)).toEqual([2, 3]);
+  });
+
+  it('takes a question out of the book wherever it is filed, and a mastered one out of the schedule', async () => {
+    const { kit, screen } = await review((a) => a.kit.store.values.set(keptKey('u-1', 'mastery-runs'), { 2: 2 }));
+    screen.SwiperChange({ current: 1 });
+    screen.toTrigger('A', 1);
+    await kit.flush();
+    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['7', '0']]);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['501', '1']]);
+    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => q.id)).toEqual([2]);
+    expect(schedule(kit)['2']).toBeUndefined();
   });
 });

@@ -253,3 +253,28 @@ describe('review index: the mastered tab of the wrong-question book', () => {
     expect(kit.feedback.toasts().at(-1)?.title).toBe('放回失败，请稍后重试');
   });
 });
+
+describe('review index: the timed test of wrong questions', () => {
+  it.each([
+    ['20', 0, { ttype: 'wrong', count: '20' }],
+    ['100', 2, { ttype: 'wrong', count: '100' }],
+    ['nothing when the sheet is closed', null, undefined],
+  ])('opens the random test of the book for %s', async (_case, chosen, query) => {
+    const { kit, screen } = await open('pages/errors/errors', { type: 1 });
+    expect(screen.hasWrongTest()).toBe(true);
+    kit.feedback.sheetAnswers.push(chosen);
+    kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList').hold('api/User_errorcollection/GetExtistCollectByTpye');
+    await screen.startWrongTest();
+    expect(kit.feedback.events.find((e) => e.kind === 'actionSheet')).toEqual({ kind: 'actionSheet', items: ['20 题', '50 题', '100 题'] });
+    if (query) expect([kit.routes().at(-1), kit.nav.current()?.query]).toEqual(['pages/authenticExamRandom/authenticExamRandom', query]);
+    else expect(kit.routes().at(-1)).toBe('pages/errors/errors');
+  });
+
+  it.each([
+    ['favourites', 'pages/errors/errors', { type: 0 }],
+    ['notes', 'pages/knowleage/knowleage', {}],
+  ])('is not offered in the index of %s', async (_case, route, query) => {
+    const { screen } = await open(route, query);
+    expect(screen.hasWrongTest()).toBe(false);
+  });
+});

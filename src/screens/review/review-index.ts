@@ -11,32 +11,21 @@ import type { Settings } from '../../core/settings';
 import type { Query } from '../../kit/types';
 import { createMarks } from '../../questions/marks';
 import { createStudyRecord, type MasteredQuestion } from '../../questions/study-record';
+import {
+  GET_CHAPTER_COUNTS,
+  GET_PAPER_COUNTS,
+  GET_SECTION_COUNTS,
+  WRONG_TEST_SIZES,
+  type ChapterCountRecord,
+  type PaperCountRecord,
+  type SectionCountRecord,
+} from '../../questions/wrong-book';
 
-export const GET_CHAPTER_COUNTS = { url: 'api/Subjects/GetChapterListbyCount', method: 'get' } as const;
-export const GET_SECTION_COUNTS = { url: 'api/Section/GetSectionListByCount', method: 'get' } as const;
-export const GET_PAPER_COUNTS = { url: 'api/Subjects/GetTestpaperErrorList', method: 'get' } as const;
+export { GET_CHAPTER_COUNTS, GET_PAPER_COUNTS, GET_SECTION_COUNTS, type ChapterCountRecord, type PaperCountRecord, type SectionCountRecord };
 
 export const SECTIONS_LOADING = '加载中...';
 export const NO_RECORD = '没有记录!';
 export const NO_RECORD_MS = 1500;
-
-export interface ChapterCountRecord {
-  ID: number;
-  CHAPTERNAME: string;
-  sectioncount: number;
-}
-
-export interface SectionCountRecord {
-  ID: number;
-  SECTIONNAME: string;
-  ALLCOUNT: number;
-}
-
-export interface PaperCountRecord {
-  ID: number;
-  TESTPAPENAME: string;
-  TESTSCORE: number;
-}
 
 /** The two chapter tabs, by their source code: chapter practice (0) and random tests (3). */
 export type ChapterSource = 0 | 3;
@@ -59,6 +48,8 @@ export const MASTERED_LABEL = '已掌握';
 export const PUT_BACK = '放回错题本';
 export const PUT_BACK_DONE = '已放回错题本';
 export const PUT_BACK_FAILED = '放回失败，请稍后重试';
+export const WRONG_TEST = '错题限时测试';
+export const wrongTestSizeLabel = (n: number) => `${n} 题`;
 
 /** What sets the review index (marks) apart from the notes index. */
 export interface IndexKind {
@@ -223,6 +214,13 @@ export function createIndex(app: App, kind: IndexKind) {
     initData();
   }
 
+  /** "错题限时测试": the user picks how many questions at most, and the random-test screen draws them from the book. */
+  async function startWrongTest(): Promise<void> {
+    const chosen = await kit.feedback.actionSheet(WRONG_TEST_SIZES.map(wrongTestSizeLabel));
+    const count = chosen === null ? undefined : WRONG_TEST_SIZES[chosen];
+    if (count !== undefined) await kit.nav.push('pages/authenticExamRandom/authenticExamRandom', { ttype: 'wrong', count });
+  }
+
   function noRecord(): void {
     kit.feedback.toast({ title: NO_RECORD, icon: 'none', duration: NO_RECORD_MS });
   }
@@ -247,6 +245,9 @@ export function createIndex(app: App, kind: IndexKind) {
     },
     initData,
     putBack,
+    startWrongTest,
+    /** The wrong-question book offers its timed test (the index of favourites or notes does not). */
+    hasWrongTest: hasMasteredTab,
     initDataGetChapterListbyCount,
     initDataGetSectionListByCount,
     initDataGetPapers,
