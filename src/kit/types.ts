@@ -77,6 +77,8 @@ export interface Store {
   clear(): Promise<void>;
   /** Runs `listener` after each clear, before `clear()` resolves. Returns an unsubscribe function. */
   onClear(listener: () => Promise<void> | void): () => void;
+  /** Asks that the store outlive the browser's clean-ups under storage pressure; resolves whether granted. */
+  keep(): Promise<boolean>;
 }
 
 export interface Secrets {

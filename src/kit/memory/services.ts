@@ -62,6 +62,13 @@ export class MemoryStore implements Store {
     this.clearListeners.add(listener);
     return () => this.clearListeners.delete(listener);
   }
+  /** How often the app asked to keep the store, and whether the "browser" grants it. */
+  keepAsked = 0;
+  keepGranted = true;
+  async keep() {
+    this.keepAsked++;
+    return this.keepGranted;
+  }
 }
 
 export type FeedbackEvent =

@@ -64,7 +64,7 @@ export function create(app: App) {
       SUBJECTID: state.testpaperid,
       EXAMTYPE: state.typeid,
     };
-    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${opening}`, SAVE_PAPER_RECORD, body, true);
+    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${opening}`, SAVE_PAPER_RECORD, body, { form: true });
   }
 
   async function showSubmit(): Promise<void> {

@@ -71,12 +71,14 @@ describe('chapter practice: saving every tap', () => {
   ])('%s', async (_case, question, taps, saves, mark, verdict) => {
     const { app, kit, screen } = await open([question]);
     app.globalData.selectSubjectid = 7;
-    for (const letter of taps) screen.toTrigger(letter as 'A', 0);
-    await kit.flush();
-    // the tap is drawn first; its save starts on the next task, in the order of the taps
-    expect(kit.http.sent(SAVE)).toEqual([]);
-    kit.clock.advance(0);
-    await kit.flush();
+    for (const [i, letter] of taps.entries()) {
+      screen.toTrigger(letter as 'A', 0);
+      await kit.flush();
+      // the tap is drawn first; its save starts on the next task
+      expect(kit.http.sent(SAVE)).toHaveLength(i);
+      kit.clock.advance(0);
+      await kit.flush();
+    }
     expect(kit.http.sent(SAVE).map((r) => r.params)).toEqual(
       saves.map((s) => ({ CHATERID: '31', TOPICID: 9, USERID: 'u-1', ITEM: s.ITEM, USERANSWER: s.USERANSWER, SUBJECTSID: 7, rightanswer: question.ANSWER })),
     );
