@@ -26,6 +26,9 @@ export interface PaperRecordInput {
   EXAM_USETIME: number;
 }
 
+/** How long after a record the same record again counts as its replay. */
+export const PAPER_REPLAY_WINDOW_MS = 10 * 60_000;
+
 export function createPapers(db: Db) {
   const list = db.prepare(
     `SELECT p.ID, p.TESTPAPENAME,
@@ -40,9 +43,14 @@ export function createPapers(db: Db) {
      WHERE q.paper_id = ? ORDER BY q.position`,
   );
   const types = db.prepare('SELECT t.TOPICID FROM paper_topics q JOIN topics t ON t.id = q.topic_id WHERE q.paper_id = ?').pluck();
+  // A record whose reply was lost comes again: the same user, paper and content shortly after
+  // is that record, not a second sitting, and is stored once.
   const addRecord = db.prepare(
     `INSERT INTO paper_records (user_id, paper_id, EXAMTIME, EXAM_SCORE, EXAM_USETIME, created_at)
-     VALUES (@userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt)`,
+     SELECT @userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt
+     WHERE NOT EXISTS (SELECT 1 FROM paper_records r
+       WHERE r.user_id = @userId AND r.paper_id = @paperId AND r.EXAMTIME = @EXAMTIME AND r.EXAM_SCORE = @EXAM_SCORE
+         AND r.EXAM_USETIME = @EXAM_USETIME AND r.created_at >= @since)`,
   );
   // A paper record carries no answers: a sat paper counts all its questions as done.
   const examCounts = db.prepare(
@@ -62,7 +70,10 @@ export function createPapers(db: Db) {
     get: (paperId: number) => paper.get(paperId) as PaperRow | undefined,
     topics: (paperId: number) => topics.all(paperId) as TopicRow[],
     scoreRange: (paperId: number) => scoreRange(types.all(paperId) as number[]),
-    addRecord: (record: PaperRecordInput) => void addRecord.run({ ...record, createdAt: new Date().toISOString() }),
+    /** Stores a sitting's record; false when it is the replay of one stored within PAPER_REPLAY_WINDOW_MS. */
+    addRecord: (record: PaperRecordInput, now = new Date()): boolean =>
+      addRecord.run({ ...record, createdAt: now.toISOString(), since: new Date(now.getTime() - PAPER_REPLAY_WINDOW_MS).toISOString() })
+        .changes === 1,
     examCounts: (subjectId: number, userId: number) =>
       examCounts.get({ subject: subjectId, user: userId }) as { donecounts: number; allcounts: number },
     /** The subject's bank in bank order, for drawing random exams. */

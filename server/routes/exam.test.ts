@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAPER_REPLAY_WINDOW_MS } from '../db/papers.ts';
 import { loadBankFile } from '../db/seed.ts';
 import { buildTestServer, otherUser, saveAnswer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
 
@@ -38,6 +39,22 @@ describe('papers and paper records', () => {
     expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 2, paperScore: -1 });
     expect((await papers(other, 0))[0]).toMatchObject({ paperExamCount: 1, paperScore: 11 });
     expect((await papers(guest, 1))[0]).toMatchObject({ paperExamCount: 0, paperScore: 0 });
+  });
+
+  it('stores a record sent again (its reply lost) once, while another sitting\'s record counts', async () => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const other = await otherUser(app);
+    for (const user of [guest, guest, other]) expect((await record(user, SIMULATED, 0, '7.5')).json()).toEqual({ state: 0, message: '保存成功' });
+    expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 1, paperScore: 7.5 });
+    expect((await papers(other, 0))[0]).toMatchObject({ paperExamCount: 1 });
+    await record(guest, SIMULATED, 0, '7.5', { EXAM_USETIME: 13 });
+    expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 2 });
+
+    // the same content again after the window is a new sitting
+    const input = { userId: 1, paperId: SIMULATED, EXAMTIME: '', EXAM_SCORE: 3, EXAM_USETIME: 5 };
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 5) + ms);
+    expect([0, PAPER_REPLAY_WINDOW_MS - 1, PAPER_REPLAY_WINDOW_MS * 2].map((ms) => app.repos.papers.addRecord(input, at(ms)))).toEqual([true, false, true]);
   });
 
   it('serves a paper\'s questions in paper order, each one a question that marks and notes can name', async () => {

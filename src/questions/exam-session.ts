@@ -33,6 +33,7 @@ export const EXAM_CARD = { perSection: true } as const;
 export function createExamSession(app: App, state: ExamState, limitMs: () => number, onMinutes: (minutes: number) => void = () => undefined) {
   const { kit } = app;
   let clock: ExamClock | null = null;
+  let sitting = '';
 
   function hasAnswer(): boolean {
     return state.userAnswerListSubmit.some((answer) => !!answer);
@@ -45,6 +46,8 @@ export function createExamSession(app: App, state: ExamState, limitMs: () => num
       state.single = counts.single;
       state.multiple = counts.multiple;
       state.judge = counts.judge;
+      // the moment alone could repeat (a reopened paper in the same millisecond, a clock set back)
+      sitting = `${kit.clock.now()}-${Math.random().toString(36).slice(2, 10)}`;
       clock = createExamClock(kit.clock, {
         limitMs: limitMs(),
         onTick(reading) {
@@ -54,6 +57,8 @@ export function createExamSession(app: App, state: ExamState, limitMs: () => num
       });
       clock.start();
     },
+    /** This sitting's own name, unique on the device: with the paper and user, it keys its record. */
+    sittingId: () => sitting,
     /** Whole minutes used so far (0 before the first tick or without a clock). */
     minutesUsed(): number {
       return clock?.reading.useTime ?? 0;

@@ -177,7 +177,7 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.nav.current()!.query).toEqual({ score: '3', typeid: '0', testpaperid: '88', usetime: '2' });
   });
 
-  it('tells a failed store write, stays unhanded, and records the paper only once over the retries', async () => {
+  it('tells a failed store write, stays unhanded, and records the hand-in that goes through, once', async () => {
     const { kit, screen } = await open();
     const set = kit.store.set.bind(kit.store);
     let failing = true;
@@ -187,12 +187,33 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: '交卷失败，请稍后再试', icon: 'none', duration: 2000 }]);
     expect([screen.state.IsHandPaper, screen.state.ShowAnswer, screen.state.userAnserIndexColor[0]]).toEqual([false, false, 'answered']);
     expect(kit.routes()).toHaveLength(1);
+    expect(kit.http.sent(RECORD)).toEqual([]);
 
     failing = false;
     kit.feedback.confirmAnswers.length = 0;
+    screen.toTrigger('C', 1);
     await handIn(kit, screen);
     expect(kit.routes()).toEqual(['pages/authenticExam/authenticExam', REPORT]);
-    expect(kit.http.sent(RECORD)).toHaveLength(1);
+    expect(kit.http.sent(RECORD).map((r) => r.params.EXAM_SCORE)).toEqual([kit.nav.current()!.query.score]);
+    expect(kit.nav.current()!.query.score).toBe('3');
+  });
+
+  it('keeps the records of two sittings of one paper apart, each sent once when the server answers again', async () => {
+    const { app, kit, screen } = await open(PAPER(), {}, (a) => a.kit.http.on(RECORD, new NoReply()));
+    await handIn(kit, screen);
+    // the same paper opened again at the same moment, by the same user
+    await kit.nav.relaunch('pages/authenticExam/authenticExam', { id: 88, name: '2025年模拟卷(一)', typeid: 0 });
+    await kit.flush();
+    const again = kit.nav.current()!.screen as AuthenticExamScreen;
+    again.toTrigger('B', 0);
+    await handIn(kit, again);
+    expect(app.outbox.pending()).toHaveLength(2);
+    kit.http.clearSent();
+    kit.http.on(RECORD, { state: 0 });
+    kit.device.goOnline();
+    await kit.flush();
+    expect(kit.http.sent(RECORD).map((r) => r.params.EXAM_SCORE)).toEqual(['0', '1.5']);
+    expect(kit.store.get('outbox')).toBeUndefined();
   });
 
   it('keeps a paper record made offline and sends it once the server answers again', async () => {

@@ -47,11 +47,9 @@ export function create(app: App) {
     },
   });
 
-  // one sitting counts once, whatever became of its store writes
+  // a sitting is recorded once: by the first hand-in that goes through
   let recorded = false;
   let handingIn = false;
-  // a key of this opening's own, so the record waits in the outbox beside earlier sittings' ones
-  const opening = kit.clock.now();
 
   function AddPaperRecord(score: string): void {
     const body = {
@@ -64,7 +62,8 @@ export function create(app: App) {
       SUBJECTID: state.testpaperid,
       EXAMTYPE: state.typeid,
     };
-    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${opening}`, SAVE_PAPER_RECORD, body, { form: true });
+    // one key per sitting: its record waits beside earlier sittings' ones and is never sent twice
+    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${session.sittingId()}`, SAVE_PAPER_RECORD, body, { form: true });
   }
 
   async function showSubmit(): Promise<void> {
@@ -76,10 +75,6 @@ export function create(app: App) {
       const judged = session.judge();
       const score = scoreText(judged.score);
       state.subjectList.forEach((topic, i) => (topic.USERANSWER = judged.answers[i]));
-      if (!recorded) {
-        recorded = true;
-        AddPaperRecord(score);
-      }
       session.stopClock();
       try {
         await kit.store.set(MARKS_KEY, judged.marks);
@@ -88,6 +83,11 @@ export function create(app: App) {
         kit.log.log('storing the handed-in paper failed', err);
         kit.feedback.toast({ title: HAND_IN_FAILED, icon: 'none', duration: 2000 });
         return;
+      }
+      // the record of the hand-in whose report the user sees
+      if (!recorded) {
+        recorded = true;
+        AddPaperRecord(score);
       }
       session.showJudgement(judged);
       await kit.nav.push('pages/examResult/examResult', {
