@@ -102,7 +102,7 @@ describe('outbox: what a reply means', () => {
     const app = await signedInApp();
     serverReplying(app, reply, ['A', 'B']);
     const undone: string[] = [];
-    for (const n of ['A', 'B', 'C']) app.outbox.send(`q-${n}`, SAVE, { n }, { refused: () => undone.push(n) });
+    for (const n of ['A', 'B', 'C']) app.outbox.send(`q-${n}`, SAVE, { n }, { refused: () => void undone.push(n) });
     app.kit.clock.advance(0);
     await app.kit.flush();
     expect(app.outbox.pending()).toEqual([]);

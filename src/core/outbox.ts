@@ -15,8 +15,11 @@ interface Waiting {
 export interface SendOptions {
   /** Sends a POST body form-encoded instead of as JSON. */
   form?: boolean;
-  /** Undoes the write's effect on screen when the server refuses it for good. */
-  refused?: () => void;
+  /**
+   * Undoes the write's effect on screen when the server refuses it for good; what it returns is
+   * told the user instead of REFUSED_TOAST.
+   */
+  refused?: () => string | void;
 }
 
 export const OUTBOX_KEY = 'outbox';
@@ -29,7 +32,7 @@ export const RETRY_MAX_MS = 60_000;
 /** While a burst drains, what the server has is written to the device at most this often. */
 export const FORGET_EVERY_MS = 250;
 export const REFUSED_TOAST = '有记录未被服务器接受，已撤销';
-export const REFUSED_TOAST_MS = 2000;
+export const REFUSED_TOAST_MS = 1500;
 
 /**
  * What a reply means for a write: on the server, refused for good, or "not yet". A server that
@@ -89,7 +92,7 @@ export class Outbox {
   private queue = new Map<string, Waiting>();
   /** Per user and key, the write out now. */
   private flying = new Map<string, Waiting>();
-  private undo = new Map<number, () => void>();
+  private undo = new Map<number, () => string | void>();
   private seq = 0;
   private session: Session | null = null;
   private failures = 0;
@@ -153,6 +156,14 @@ export class Outbox {
   /** Every write kept, oldest first. */
   pending(): readonly Waiting[] {
     return [...this.flying.values(), ...this.queue.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  /** The newest write of `key` by the signed-in user that the server does not have yet. */
+  latest(key: string): { req: RequestRecord; params: Params } | undefined {
+    const user = this.session?.user;
+    if (user === undefined) return undefined;
+    const at = slot({ user, key });
+    return this.queue.get(at) ?? this.flying.get(at);
   }
 
   /** How many of the signed-in user's writes the server does not have yet. */
@@ -257,15 +268,14 @@ export class Outbox {
     this.pump();
   }
 
-  private refused(item: Waiting, undo: (() => void) | undefined): void {
+  private refused(item: Waiting, undo: (() => string | void) | undefined): void {
     this.kit.log.log(`${item.req.url} refused, dropped`, item.params);
-    if (!undo) return;
-    undo();
+    const title = undo?.() || REFUSED_TOAST;
     const now = this.kit.clock.now();
     // a burst of refusals is told once
     if (now - this.lastRefusedToast < REFUSED_TOAST_MS * 2) return;
     this.lastRefusedToast = now;
-    this.kit.feedback.toast({ title: REFUSED_TOAST, icon: 'none', duration: REFUSED_TOAST_MS });
+    this.kit.feedback.toast({ title, icon: 'none', duration: REFUSED_TOAST_MS });
   }
 
   private wait(why: 'network' | 'server'): void {

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
 import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE } from '../../questions/answer-rules';
-import { MARK_WRONG, createMarks, sourceOfPaper } from '../../questions/marks';
+import { fileWrongAnswer, sourceOfPaper } from '../../questions/marks';
 import type { AnswerMark, TopicRecord } from '../../questions/types';
 import type { GridSection } from '../../questions/virtual-grid';
 import { LIST_KEY, MARKS_KEY } from './paper-exam';
@@ -46,7 +46,6 @@ export function notAnsweredRight(topic: TopicRecord): boolean {
 
 export function create(app: App) {
   const { kit } = app;
-  const marks = createMarks(app);
   const state = reactive({
     score: '0',
     useTime: '0',
@@ -58,7 +57,7 @@ export function create(app: App) {
   });
 
   function AddErrors(topic: TopicRecord): void {
-    marks.add(topic.id, MARK_WRONG, sourceOfPaper(state.typeid), state.testpaperid).catch(() => undefined);
+    fileWrongAnswer(app, topic.id, sourceOfPaper(state.typeid), state.testpaperid);
   }
 
   async function openReview(list: readonly TopicRecord[]): Promise<void> {

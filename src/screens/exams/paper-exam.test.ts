@@ -284,6 +284,7 @@ describe('timed paper exam: codes per paper kind', () => {
     });
     screen.FavorSubject();
     screen.addknowleage();
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(FLAG)[0].params.ERRORTYPE).toBe(markCode);
     expect(kit.http.sent('api/Exam/AddCollect')[0].params).toEqual({ ERRORTYPE: markCode, EXAMTYPE: '0', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '88' });

@@ -71,6 +71,7 @@ describe('random test: hand-in', () => {
     });
     screen.FavorSubject();
     screen.addknowleage();
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent('api/Exam/AddCollect')[0].params).toMatchObject({ ERRORTYPE: '3', EXAMTYPE: '0', NUMBERID: '1', SUBJECTSID: '6' });
     expect(kit.http.sent(FLAG)[0].params).toEqual({ examID: '1', EXAMTYPE: '0', ERRORTYPE: '3', userid: 'u-1' });

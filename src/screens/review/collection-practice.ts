@@ -143,8 +143,11 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (!topic) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
-    const removed = await marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID).catch(() => 0);
-    if (removed !== null && removed > 0) drop(topic);
+    // the server's list again undoes a removal it refused
+    marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID, () => {
+      if (!closed) initData();
+    });
+    drop(topic);
   }
 
   const second: BarButton =
