@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { guestSignIn, jump, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
+import type { Page, Request, Route } from 'playwright-core';
+import { SIMULATED, guestSignIn, jump, onTop, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
-  app = await startApp();
+  // with the generated 5,000-question paper
+  app = await startApp({ benchSeed: true });
 });
 afterAll(() => app?.close());
 
@@ -118,8 +119,8 @@ describe('answers that could not be sent', () => {
 
     const saves = recordSaves(page);
     await revokeElsewhere(page, failed);
-    // the replay stopped at the refused first answer (or never started, if another reply told first)
-    expect(saves.filter((s) => s.USERANSWER !== 'A')).toEqual([]);
+    // what the replay sent went under the revoked sign-in: refused, and kept
+    expect(new Set(saves.map((s) => s.token)).size).toBeLessThanOrEqual(1);
     expect(await storedKeys(page)).toEqual(['outbox']);
 
     const before = saves.length;
@@ -161,4 +162,183 @@ describe('answers that could not be sent', () => {
     expect(saves.filter((s) => s.USERID === guestId)).toEqual([]);
     expect(await topRoute(page)).toBe('pages/chapterExam/chapterExam');
   });
+});
+
+const RECORD = /\/api\/Exam\/SaveTestPaperInfoRecord$/;
+const SIMULATED_KIND = 0;
+
+interface SignedIn {
+  id: number;
+  USERID: string;
+  token: string;
+}
+
+/** Signs in as a fresh user of its own, so that what the server holds is this test's alone. */
+async function freshUser(page: Page, name: string): Promise<SignedIn> {
+  await app.server.accounts.create({ username: name, password: `${name}-secret-1`, NICK: name });
+  const signedIn = nextSignIn(page);
+  await signInByForm(page, name, `${name}-secret-1`);
+  const user = (await signedIn) as SignedIn;
+  return user;
+}
+
+/** Until the page has nothing waiting in its store. */
+async function untilSent(page: Page, timeout = 30_000) {
+  await expect.poll(() => storedKeys(page), { timeout }).not.toContain('outbox');
+}
+
+/** The sample section's questions as the server holds the user's answers, by position. */
+function answersOnServer(user: SignedIn, sectionId: number, ids: number[]): string[] {
+  const answers = app.server.repos.bank.sectionAnswers(sectionId, user.id);
+  return ids.map((id) => answers.get(id) ?? '');
+}
+
+function paperRecords(user: SignedIn, paperName: string): number {
+  const listed = app.server.repos.papers.list(6, SIMULATED_KIND, user.id).find((p) => p.TESTPAPENAME === paperName);
+  return listed?.paperExamCount ?? -1;
+}
+
+/** The section id and question ids the practice screen loaded. */
+function watchSection(page: Page): Promise<{ sectionId: number; ids: number[] }> {
+  return page
+    .waitForResponse((res) => res.url().includes('/api/User_chapterrecord/SelectRecordNoOrderBest'))
+    .then(async (res) => ({
+      sectionId: Number(new URL(res.url()).searchParams.get('chapterId')),
+      ids: ((await res.json()) as { result: { id: number }[] }).result.map((t) => t.id),
+    }));
+}
+
+const FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ['500 with JSON', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"state":-1,"message":"磁盘已满"}' })],
+  ['502 with an HTML page', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' })],
+  ['503 with an empty body', (route) => route.fulfill({ status: 503, body: '' })],
+];
+
+async function openSimulatedPaper(page: Page) {
+  await onTop(page).getByText('历年真题', { exact: true }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/listView/listView"]');
+  await onTop(page).getByRole('button', { name: new RegExp(`^${SIMULATED.replace(/[()（）]/g, '.')}`) }).tap();
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExam/authenticExam"] [data-page="0"]');
+}
+
+async function dialogAnswer(page: Page, text: string, answer: '确定' | '取消') {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: answer }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function handIn(page: Page, fileWrong: boolean) {
+  await onTop(page).getByText('交卷', { exact: true }).tap();
+  await dialogAnswer(page, '确认要交卷吗？', '确定');
+  await page.waitForSelector('[data-screen-top="true"][data-route="pages/examResult/examResult"]');
+  await dialogAnswer(page, '您是否把试卷错题加入错题库？', fileWrong ? '确定' : '取消');
+}
+
+async function backToHome(page: Page) {
+  while ((await topRoute(page)) !== 'pages/center/center' && (await topRoute(page)) !== 'pages/center/index') await page.goBack();
+}
+
+describe('writes the server did not take', () => {
+  it.each(FAULTS)('reach the server after a %s, answers last-made last and the paper record once', async (_fault, fail) => {
+    const { page } = await app.phone();
+    const user = await freshUser(page, `u${Math.floor(Math.random() * 1e9)}`);
+    await openCentre(page);
+    const section = watchSection(page);
+    await openSection(page);
+    const { sectionId, ids } = await section;
+    const saves = recordSaves(page);
+    let failed = 0;
+    const refuse = (route: Route) => (failed++, fail(route));
+    await page.route(SAVE, refuse);
+    await page.route(RECORD, refuse);
+    await tapOption(page, 'A.');
+    await tapOption(page, 'B.');
+    await jump(page, 2);
+    await tapOption(page, 'C.');
+    await expect.poll(() => failed).toBeGreaterThanOrEqual(2);
+    await backToHome(page);
+    await openCentre(page);
+    await openSimulatedPaper(page);
+    await tapOption(page, 'A.');
+    await handIn(page, false);
+    await expect.poll(() => failed).toBeGreaterThanOrEqual(3);
+    expect(await storedKeys(page)).toContain('outbox');
+
+    await page.unroute(SAVE);
+    await page.unroute(RECORD);
+    await untilSent(page);
+    // per question, the answer of its last tap
+    const last = new Map(saves.map((s) => [s.TOPICID, s.USERANSWER]));
+    expect(answersOnServer(user, sectionId, ids.slice(0, 2))).toEqual(ids.slice(0, 2).map((id) => last.get(id)));
+    expect(paperRecords(user, SIMULATED)).toBe(1);
+  });
+
+  it('keeps two answers to one question in order when the first is held 2.5 s', async () => {
+    const { page } = await app.phone();
+    const user = await freshUser(page, `hold${Math.floor(Math.random() * 1e9)}`);
+    await openCentre(page);
+    const section = watchSection(page);
+    await openSection(page);
+    const { sectionId, ids } = await section;
+    const sent: string[] = [];
+    let held = false;
+    let finished = 0;
+    page.on('requestfinished', (req) => void (SAVE.test(req.url()) && finished++));
+    await page.route(SAVE, (route) => {
+      sent.push((route.request().postDataJSON() as Save).USERANSWER);
+      if (held) return route.continue();
+      held = true;
+      // let go later, without keeping the next request from the server meanwhile
+      setTimeout(() => void route.continue(), 2500);
+    });
+    // the sixth question is multiple choice: both taps answer it
+    await jump(page, 6);
+    await tapOption(page, 'A.');
+    await expect.poll(() => sent.length).toBe(1);
+    await tapOption(page, 'B.');
+    await untilSent(page, 10_000);
+    // both answered, the held one too
+    await expect.poll(() => finished, { timeout: 10_000 }).toBe(2);
+    expect(sent).toEqual(['A', 'AB']);
+    expect(answersOnServer(user, sectionId, [ids[5]])).toEqual(['AB']);
+  });
+
+  it('records a paper once when the reply to its record is cut after the server stored it', async () => {
+    const { page } = await app.phone();
+    const user = await freshUser(page, `cut${Math.floor(Math.random() * 1e9)}`);
+    await openCentre(page);
+    let cut = false;
+    await page.route(RECORD, async (route) => {
+      if (cut) return route.continue();
+      cut = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openSimulatedPaper(page);
+    await tapOption(page, 'B.');
+    await handIn(page, false);
+    await expect.poll(() => cut).toBe(true);
+    await untilSent(page);
+    expect(paperRecords(user, SIMULATED)).toBe(1);
+  });
+});
+
+describe('writes made offline', () => {
+  it('files every wrong answer of a 5,000-question report', async () => {
+    const { page } = await app.phone();
+    const user = await freshUser(page, `big${Math.floor(Math.random() * 1e9)}`);
+    const failedRequests: string[] = [];
+    page.on('requestfailed', (req) => failedRequests.push(req.failure()?.errorText ?? ''));
+    await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/center"]');
+    await onTop(page).getByText('全真题库', { exact: true }).tap();
+    await onTop(page).getByRole('button', { name: /^性能测试卷5000/ }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExam/authenticExam"] [data-page="0"]', { timeout: 30_000 });
+    await handIn(page, true);
+    await untilSent(page, 120_000);
+    const paper = app.server.repos.papers.list(6, 2, user.id).find((p) => p.TESTPAPENAME === '性能测试卷5000')!;
+    expect(app.server.repos.review.paperTopics({ userId: user.id, EXAMTYPE: 1, ERRORTYPE: 3 }, paper.ID)).toHaveLength(5000);
+    expect(failedRequests.filter((e) => e.includes('INSUFFICIENT_RESOURCES'))).toEqual([]);
+  }, 180_000);
 });
