@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { SIMULATED, guestSignIn, jump, onTop, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
+import { SIMULATED, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
 beforeAll(async () => {
@@ -341,4 +341,25 @@ describe('writes made offline', () => {
     expect(app.server.repos.review.paperTopics({ userId: user.id, EXAMTYPE: 1, ERRORTYPE: 3 }, paper.ID)).toHaveLength(5000);
     expect(failedRequests.filter((e) => e.includes('INSUFFICIENT_RESOURCES'))).toEqual([]);
   }, 180_000);
+});
+
+describe('a sitting in progress', () => {
+  it('survives a reload: "继续上次作答" brings back the answer and the clock runs on from the first start', async () => {
+    const { page } = await app.phone();
+    await freshUser(page, `sit${Math.floor(Math.random() * 1e9)}`);
+    await openCentre(page);
+    await openSimulatedPaper(page);
+    await tapOption(page, 'B.');
+    const timer = onTop(page).getByRole('timer');
+    await expect.poll(() => timer.textContent()).toMatch(/^1时59分5\d秒$/);
+    await page.waitForTimeout(3000);
+    await page.reload();
+    const dialog = page.getByRole('dialog').filter({ hasText: '上次作答尚未交卷' });
+    await dialog.getByRole('button', { name: '继续上次作答' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await current(page).getByRole('radio', { name: 'B.' }).first().isChecked()).toBe(true);
+    // at least the three seconds before the reload are gone from the clock
+    await expect.poll(async () => Number(/分(\d+)秒$/.exec((await timer.textContent()) ?? '')?.[1] ?? 99)).toBeLessThanOrEqual(56);
+    expect(await timer.textContent()).toMatch(/^1时59分/);
+  });
 });

@@ -16,6 +16,8 @@ export const SAVE_PAPER_RECORD = { url: 'api/Exam/SaveTestPaperInfoRecord', meth
 /** Store keys of the hand-off to the report and the review. */
 export const MARKS_KEY = 'btncss';
 export const LIST_KEY = 'subjectlist';
+/** Store key of a sitting in progress, per user and paper. */
+export const SITTING_KEY = 'sitting:paper';
 
 export const HAND_IN_FAILED = '交卷失败，请稍后再试';
 
@@ -29,10 +31,15 @@ export function create(app: App) {
     status: 'idle' as LoadStatus,
   });
 
-  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), (minutes) => (state.useTime = minutes));
+  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), (minutes) => (state.useTime = minutes), {
+    key: () => `${SITTING_KEY}:${String(globalData.userbase.USERID)}:${state.testpaperid}`,
+  });
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.paperExam(state.typeid, state.testpaperid));
   const pager = createPager(kit, state, {
-    pageChanged: (index) => favourite.GetCollectionTopic(index),
+    pageChanged: (index) => {
+      favourite.GetCollectionTopic(index);
+      session.keep();
+    },
     keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, () => NOTE_SOURCES.paperExam(state.typeid, state.testpaperid));
@@ -42,8 +49,7 @@ export function create(app: App) {
     params: () => ({ testpaperid: state.testpaperid, userid: globalData.userbase.USERID }),
     indicator: LOADING_TEXT,
     done(list) {
-      session.begin(list);
-      favourite.GetCollectionTopic(0);
+      void session.begin(list).then(() => favourite.GetCollectionTopic(state.subjectIndex));
     },
   });
 
@@ -88,6 +94,7 @@ export function create(app: App) {
       if (!recorded) {
         recorded = true;
         AddPaperRecord(score);
+        session.handedIn();
       }
       session.showJudgement(judged);
       await kit.nav.push('pages/examResult/examResult', {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from '../../testing/app';
+import { createTestApp, openScreen } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { RandomTestScreen } from './random-test';
 
@@ -87,5 +87,32 @@ describe('random test: hand-in', () => {
     await screen.showSubmit();
     expect(await screen.beforeLeave()).toBe(true);
     expect(kit.feedback.events.filter((e) => e.kind === 'confirm')).toHaveLength(2);
+  });
+});
+
+describe('random test: a test kept across a reload', () => {
+  it('takes up its own questions and answers, not a new draw, and forgets them once handed in', async () => {
+    const { app: before, screen } = await open({ ttype: 'mocktest' });
+    screen.toTrigger('A', 0);
+    await before.kit.flush();
+
+    const app = createTestApp(before.kit.store.values);
+    app.globalData.userbase = { USERID: 'u-1' };
+    app.globalData.selectSubjectid = 7;
+    app.outbox.signedIn('u-1');
+    const other = [topic({ id: 7, TOPICID: 3 }), topic({ id: 8, TOPICID: 3 })];
+    app.kit.http.on(RANDOM, { state: 0, result: other }).on(FLAG, 0);
+    app.kit.feedback.confirmAnswers.push(true);
+    await app.kit.nav.relaunch('pages/authenticExamRandom/authenticExamRandom', { ttype: 'mocktest' });
+    await app.kit.flush();
+    const again = app.kit.nav.current()!.screen as RandomTestScreen;
+    expect(again.state.subjectList.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(again.state.userAnswerListSubmit).toEqual(['A', '', '']);
+    expect([again.state.single, again.state.judge]).toEqual([1, 1]);
+
+    app.kit.feedback.confirmAnswers.push(true);
+    await again.showSubmit();
+    await app.kit.flush();
+    expect(app.kit.store.get('sitting:random:u-1:mocktest:7')).toBeUndefined();
   });
 });

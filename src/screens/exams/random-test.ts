@@ -12,6 +12,8 @@ import type { TopicRecord } from '../../questions/types';
 
 export const GET_RANDOM_EXAM = { url: 'api/Exam/GetRandomExam', method: 'get' } as const;
 export const GET_RANDOM_EXAM_TODAY = { url: 'api/Exam/GetRandomExamToDay', method: 'get' } as const;
+/** Store key of a test in progress, per user, kind and subject. */
+export const SITTING_KEY = 'sitting:random';
 
 export type TestKind = 'today' | 'mocktest' | '';
 
@@ -42,11 +44,18 @@ export function create(app: App) {
   });
   const kind = () => TEST_KINDS[state.ttype];
 
-  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid));
+  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), undefined, {
+    key: () => `${SITTING_KEY}:${String(globalData.userbase.USERID)}:${state.ttype}:${globalData.selectSubjectid}`,
+    // a new opening draws other questions: the sitting keeps its own
+    withList: true,
+  });
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.randomTest(globalData.selectSubjectid));
   const pager = createPager(kit, state, {
-    // the star follows the question on screen, as in the timed exam
-    pageChanged: (index) => kind().full && favourite.GetCollectionTopic(index),
+    pageChanged: (index) => {
+      // the star follows the question on screen, as in the timed exam
+      if (kind().full) favourite.GetCollectionTopic(index);
+      session.keep();
+    },
     keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, NOTE_SOURCES.randomTest);
@@ -58,6 +67,7 @@ export function create(app: App) {
   /** Judged on the spot: nothing is sent or stored, and the card opens with the marks. */
   async function showSubmit(): Promise<void> {
     if (!(await session.confirmHandIn())) return;
+    session.handedIn();
     session.showJudgement(session.judge());
     pager.showCardModal();
     session.stopClock();
@@ -93,8 +103,7 @@ export function create(app: App) {
         params: () => ({ subjectsid: globalData.selectSubjectid }),
         indicator: LOADING_TEXT,
         done(list) {
-          session.begin(list);
-          if (kind().full) favourite.GetCollectionTopic(0);
+          void session.begin(list).then(() => kind().full && favourite.GetCollectionTopic(state.subjectIndex));
         },
       });
       load();
