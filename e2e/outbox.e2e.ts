@@ -363,3 +363,33 @@ describe('a sitting in progress', () => {
     expect(await timer.textContent()).toMatch(/^1时59分/);
   });
 });
+
+describe('signing out with answers not uploaded', () => {
+  it('says how many wait and offers to wait; only a confirmed sign-out drops them', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    const failed = await failSaves(page);
+    await tapOption(page, 'A.');
+    await untilWaiting(page, failed, ['A']);
+    await backToHome(page);
+    await onTop(page).locator('.tabbar').getByText('我的', { exact: true }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/my"]');
+
+    const signOut = async () => {
+      await onTop(page).getByRole('button', { name: '退出登录' }).tap();
+      await dialogAnswer(page, '您确定退出应用吗？', '确定');
+      return page.getByRole('dialog').filter({ hasText: '还有1条作答尚未上传' });
+    };
+    const asked = await signOut();
+    await asked.getByRole('button', { name: '等待上传' }).tap();
+    await asked.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe('pages/center/my');
+    expect(await storedKeys(page)).toContain('outbox');
+
+    await (await signOut()).getByRole('button', { name: '退出登录' }).tap();
+    await page.getByPlaceholder('请输入账号').waitFor();
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});

@@ -33,6 +33,9 @@ export const RETRY_MAX_MS = 60_000;
 export const FORGET_EVERY_MS = 250;
 export const REFUSED_TOAST = '有记录未被服务器接受，已撤销';
 export const REFUSED_TOAST_MS = 1500;
+export const UNSENT_LEAVE = '退出登录';
+export const UNSENT_WAIT = '等待上传';
+export const unsentQuestion = (count: number) => `还有${count}条作答尚未上传，现在退出将丢失这些作答。`;
 
 /**
  * What a reply means for a write: on the server, refused for good, or "not yet". A server that
@@ -186,6 +189,18 @@ export class Outbox {
   whenSent(): Promise<void> {
     if (this.waitingCount() === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /**
+   * Before a sign-out or a password change clears the store: resolves true when nothing of the
+   * user's waits or the user confirms dropping it; choosing to wait sends what waits at once.
+   */
+  async confirmDrop(): Promise<boolean> {
+    const count = this.waitingCount();
+    if (!count) return true;
+    const drop = await this.kit.feedback.confirm({ title: '提示', content: unsentQuestion(count), confirmText: UNSENT_LEAVE, cancelText: UNSENT_WAIT });
+    if (!drop) this.retryNow();
+    return drop;
   }
 
   /** Sends what waits now, without waiting out a pause. */

@@ -82,3 +82,22 @@ describe('password change: refused or unanswered', () => {
     expect(kit.routes()).toEqual(['pages/changePW/changePW']);
   });
 });
+
+describe('password change with answers not uploaded', () => {
+  it.each([
+    ['changes nothing and sends what waits when the user waits', false],
+    ['changes the password and drops them when the user confirms', true],
+  ])('%s', async (_case, leave) => {
+    const { app, kit, screen } = await open({ state: 0 });
+    kit.http.on('api/User_chapterrecord/SaveRecord', new NoReply());
+    app.outbox.send('q-1', { url: 'api/User_chapterrecord/SaveRecord', method: 'post' }, { id: 1 });
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.feedback.confirmAnswers.push(leave);
+    await submit(screen, 'new-password-1', 'new-password-1');
+    await kit.flush();
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toMatchObject({ content: '还有1条作答尚未上传，现在退出将丢失这些作答。' });
+    expect(kit.http.sent(MODIFY)).toHaveLength(leave ? 1 : 0);
+    expect(app.outbox.pending()).toHaveLength(leave ? 0 : 1);
+  });
+});

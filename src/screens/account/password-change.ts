@@ -17,7 +17,7 @@ export function refusal(reply: HttpReply): string | null {
   return typeof body.message === 'string' && body.message !== '' ? body.message : '修改失败，请稍后重试';
 }
 
-export function create({ kit, globalData, server }: App) {
+export function create({ kit, globalData, server, outbox }: App) {
   const state = reactive({
     value2: '',
     value3: '',
@@ -36,8 +36,15 @@ export function create({ kit, globalData, server }: App) {
         toast('新密码不一致请重新输入');
         return Promise.resolve();
       }
-      kit.feedback.showLoading('修改中...');
-      return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
+      // a changed password signs the user out, which drops what the server does not have yet
+      if (outbox.waitingCount()) return outbox.confirmDrop().then((drop) => (drop ? changePassword() : undefined));
+      return changePassword();
+    },
+  };
+
+  function changePassword(): Promise<void> {
+    kit.feedback.showLoading('修改中...');
+    return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
         async (reply) => {
           kit.feedback.hideLoading();
           // a refused password must not send the user to a Login where it does not work
@@ -55,8 +62,7 @@ export function create({ kit, globalData, server }: App) {
           kit.log.log('ModifyUserPwd failed', err);
         },
       );
-    },
-  };
+  }
 }
 
 export type ChangePwScreen = ReturnType<typeof create>;
