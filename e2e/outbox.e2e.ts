@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { SIMULATED, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
 
 let app: Running;
@@ -325,6 +325,45 @@ describe('writes the server did not take', () => {
 });
 
 describe('writes made offline', () => {
+  async function offline(context: BrowserContext, page: Page, on: boolean) {
+    await context.setOffline(on);
+    if (!on) await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  }
+
+  it('a favourite, a note and a report\'s wrong answers made offline reach the server once online', async () => {
+    const { context, page } = await app.phone();
+    const user = await freshUser(page, `off${Math.floor(Math.random() * 1e9)}`);
+    await openCentre(page);
+    const section = watchSection(page);
+    await openSection(page);
+    const { ids } = await section;
+    await offline(context, page, true);
+    await onTop(page).getByText('收藏', { exact: true }).tap();
+    await onTop(page).locator('button[aria-pressed="true"]', { hasText: '收藏' }).waitFor();
+    await onTop(page).getByText('笔记', { exact: true }).tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/userknowleage/userknowleage"] textarea');
+    await onTop(page).locator('textarea').fill('离线时记下的笔记');
+    await onTop(page).getByText('提交').tap();
+    await page.getByText('保存成功！').waitFor();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"]');
+    await offline(context, page, false);
+    await backToHome(page);
+    await openCentre(page);
+    await openSimulatedPaper(page);
+    await offline(context, page, true);
+    await handIn(page, true);
+    await expect.poll(() => storedKeys(page)).toContain('outbox');
+    await offline(context, page, false);
+    await untilSent(page);
+
+    const marks = app.server.repos.marks;
+    expect(marks.exists({ userId: user.id, topicId: ids[0], EXAMTYPE: 0, ERRORTYPE: 0 })).toBe(true);
+    expect(app.server.repos.notes.get({ userId: user.id, topicId: ids[0], ERRORTYPE: 0 })).toMatchObject({ REMARK: '离线时记下的笔记' });
+    const paperId = app.server.repos.papers.list(6, SIMULATED_KIND, user.id).find((p) => p.TESTPAPENAME === SIMULATED)!.ID;
+    const filed = app.server.repos.review.paperTopics({ userId: user.id, EXAMTYPE: 1, ERRORTYPE: SIMULATED_KIND + 1 }, paperId);
+    expect(filed.length).toBe(app.server.repos.papers.topics(paperId).length);
+  });
+
   it('files every wrong answer of a 5,000-question report', async () => {
     const { page } = await app.phone();
     const user = await freshUser(page, `big${Math.floor(Math.random() * 1e9)}`);
@@ -391,5 +430,38 @@ describe('signing out with answers not uploaded', () => {
     await (await signOut()).getByRole('button', { name: '退出登录' }).tap();
     await page.getByPlaceholder('请输入账号').waitFor();
     expect(await storedKeys(page)).toEqual([]);
+  });
+});
+
+describe('offline after one visit', () => {
+  /** Until the service worker controls the page, with the whole app precached. */
+  async function installed(page: Page) {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  it('starts into the signed-in home, and hands in a paper opened before the connection went', async () => {
+    const { context, page } = await app.phone();
+    const user = await freshUser(page, `cold${Math.floor(Math.random() * 1e9)}`);
+    await installed(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await page.getByText('网络已断开，作答将在联网后上传').waitFor();
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await openCentre(page);
+    await openSimulatedPaper(page);
+    await context.setOffline(true);
+    await tapOption(page, 'A.');
+    // the dialog's code was never loaded before: it comes from the precache
+    await handIn(page, false);
+    await page.getByText(/网络已断开，作答将在联网后上传（\d+条待上传）/).waitFor();
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await untilSent(page);
+    expect(paperRecords(user, SIMULATED)).toBe(1);
+    await expect.poll(() => page.getByText('网络已断开').count()).toBe(0);
   });
 });

@@ -151,6 +151,10 @@ export interface Device {
   scrollToEnd(): void;
   /** Calls back when the connection comes back. Returns an unsubscribe function. */
   onOnline(listener: () => void): () => void;
+  /** Whether the browser believes it has a connection (false is sure, true only hopeful). */
+  online(): boolean;
+  /** Calls back when the connection is lost. Returns an unsubscribe function. */
+  onOffline(listener: () => void): () => void;
 }
 
 export type TimerHandle = number;

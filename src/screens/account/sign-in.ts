@@ -11,6 +11,9 @@ export const AGREE_FIRST = '必须同意隐私协议和用户协议';
 export const EMPTY_FIELDS = '账号密码不能为空！';
 export const SILENT_RELAUNCH_MS = 800;
 export const FORM_RELAUNCH_MS = 1500;
+export const NEEDS_NETWORK = '网络未连接，请联网后再试';
+/** The last sign-in's user record, kept with the protected credentials for a start without a connection. */
+export const LAST_USER = 'user';
 
 export interface LoginForm {
   username: string;
@@ -71,15 +74,36 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
     outbox.signedIn(String(user.USERID ?? ''));
   }
 
+  function keepSignIn(username: string, user: UserRecord): void {
+    kit.secrets.set(LAST_USER, JSON.stringify({ username, user })).catch((err: unknown) => kit.log.log('keeping the sign-in failed', err));
+  }
+
+  /**
+   * Without a connection the last sign-in of the saved account goes on: its token stays good
+   * until a sign-in elsewhere, which the first reply then tells.
+   */
+  async function offlineStart(username: string): Promise<void> {
+    const kept = await kit.secrets.get(LAST_USER);
+    const last = kept ? (JSON.parse(kept) as { username: string; user: UserRecord }) : null;
+    const user = last?.username === username ? last.user : null;
+    if (!user) {
+      kit.feedback.toast({ title: NEEDS_NETWORK, icon: 'none', duration: 2000 });
+      return;
+    }
+    signedIn(user);
+    await kit.nav.relaunch(HOME_ROUTE);
+  }
+
   async function silentSignIn(username: string, password: string) {
     kit.feedback.showLoading('...');
     const user = await login(username, password);
-    if (user === 'no reply') return;
+    if (user === 'no reply') return offlineStart(username);
     if (user === 'refused') {
       await getdays();
       return;
     }
     signedIn(user);
+    keepSignIn(username, user);
     if (!(await getdays())) return;
     state.content = daysText();
     kit.feedback.popup(state.content);
@@ -88,10 +112,12 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
 
   async function signIn(username: string, password: string) {
     const user = await login(username, password);
+    if (user === 'no reply') kit.feedback.toast({ title: NEEDS_NETWORK, icon: 'none', duration: 2000 });
     if (typeof user === 'string') return;
     state.content = daysText();
     kit.feedback.popup(state.content);
     signedIn(user);
+    keepSignIn(username, user);
     kit.clock.setTimeout(() => void kit.nav.relaunch(HOME_ROUTE), FORM_RELAUNCH_MS);
     await Promise.all([kit.store.set('username', username), kit.secrets.set('password', password)]);
   }

@@ -194,7 +194,8 @@ describe('collection practice: removal', () => {
     const { kit, screen } = await open([topic()]);
     await remove(kit, screen, 1);
     expect(kit.routes()).toEqual([ROOT, INDEX]);
-    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(4);
+    // on coming back, and again once the removal has reached the server
+    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(6);
   });
 
   it.each([

@@ -104,6 +104,18 @@ describe('review index: counts', () => {
     expect(kit.http.sent(SECTIONS)).toHaveLength(2);
   });
 
+  it('counts once more when a mark still on its way on coming back has reached the server', async () => {
+    const { app, kit } = await open('pages/errors/errors', { type: 1 });
+    kit.http.hold('api/User_errorcollection/RemoveErrorTopic');
+    app.outbox.send('mark:u-1:9:1:0', { url: 'api/User_errorcollection/RemoveErrorTopic', method: 'get' }, { topicID: 9 });
+    await comeBack(app);
+    kit.clock.advance(0);
+    const before = kit.http.sent(CHAPTERS).length;
+    kit.http.pending('api/User_errorcollection/RemoveErrorTopic')[0].respond(1);
+    await kit.flush();
+    expect(kit.http.sent(CHAPTERS).length - before).toBe(2);
+  });
+
   it('asks for no sections on coming back once the open chapter was closed', async () => {
     const { app, kit, screen } = await open('pages/errors/errors', { type: 1 });
     screen.change(0);

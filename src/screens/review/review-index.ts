@@ -187,6 +187,14 @@ export function createIndex(app: App, kind: IndexKind) {
     return examType === undefined ? {} : { EXAMTYPE: examType };
   };
 
+  let closed = false;
+  function countAgain(): void {
+    initData();
+    CHAPTER_TABS.forEach((t, i) => {
+      if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
+    });
+  }
+
   function noRecord(): void {
     kit.feedback.toast({ title: NO_RECORD, icon: 'none', duration: NO_RECORD_MS });
   }
@@ -202,10 +210,12 @@ export function createIndex(app: App, kind: IndexKind) {
     // the first show included: the counts are fresh whenever the user comes back from practice,
     // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
-      initData();
-      CHAPTER_TABS.forEach((t, i) => {
-        if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
-      });
+      countAgain();
+      // a mark changed a moment ago may still be on its way: counted again once it is there
+      if (app.outbox.waitingCount()) void app.outbox.whenSent().then(() => !closed && countAgain());
+    },
+    onUnload() {
+      closed = true;
     },
     initData,
     initDataGetChapterListbyCount,
