@@ -1,11 +1,18 @@
 // The slim notice over every screen: where the app stands with the network and the writes that
 // wait, and a new build ready to be taken. It goes away by itself once nothing waits.
-import type { Device } from '../kit/types';
+import type { Device, Kit } from '../kit/types';
 import type { Outbox } from './outbox';
 
 export const OFFLINE_NOTICE = '网络已断开，作答将在联网后上传';
 export const WAITING_NOTICE = '作答正在上传';
 export const UPDATE_NOTICE = '发现新版本，点击刷新';
+/** What a screen that needs the server says when its request got no reply. */
+export const NEEDS_NETWORK = '网络未连接，请联网后再试';
+export const NEEDS_NETWORK_MS = 2000;
+
+export function tellNoConnection(kit: Pick<Kit, 'feedback'>): void {
+  kit.feedback.toast({ title: NEEDS_NETWORK, icon: 'none', duration: NEEDS_NETWORK_MS });
+}
 
 export interface Notice {
   text: string;

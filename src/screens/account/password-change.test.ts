@@ -76,7 +76,7 @@ describe('password change: refused or unanswered', () => {
     });
     await submit(screen, 'new-password', 'new-password');
     await kit.flush();
-    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
+    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }, { kind: 'toast', title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(kit.log.lines).toEqual(['ModifyUserPwd failed request:fail timeout']);
     expect(kit.store.get('username')).toBe('13800138000');
     expect(kit.routes()).toEqual(['pages/changePW/changePW']);

@@ -3,6 +3,7 @@ import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import type { HttpReply } from '../../kit/types';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
@@ -60,6 +61,7 @@ export function create({ kit, globalData, server, outbox }: App) {
           // without a reply the indicator would otherwise stay up for good
           kit.feedback.hideLoading();
           kit.log.log('ModifyUserPwd failed', err);
+          tellNoConnection(kit);
         },
       );
   }

@@ -3,6 +3,7 @@ import type { App } from '../../core/app';
 import type { UserRecord } from '../../core/global-data';
 import { HOME_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const LOGIN = { url: 'api/Basics/Login', method: 'get' } as const;
 export const GET_EXAM_DAYS = { url: 'api/lumoconfig/GetExamDays', method: 'get' } as const;
@@ -11,7 +12,6 @@ export const AGREE_FIRST = '必须同意隐私协议和用户协议';
 export const EMPTY_FIELDS = '账号密码不能为空！';
 export const SILENT_RELAUNCH_MS = 800;
 export const FORM_RELAUNCH_MS = 1500;
-export const NEEDS_NETWORK = '网络未连接，请联网后再试';
 /** The last sign-in's user record, kept with the protected credentials for a start without a connection. */
 export const LAST_USER = 'user';
 
@@ -87,7 +87,7 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
     const last = kept ? (JSON.parse(kept) as { username: string; user: UserRecord }) : null;
     const user = last?.username === username ? last.user : null;
     if (!user) {
-      kit.feedback.toast({ title: NEEDS_NETWORK, icon: 'none', duration: 2000 });
+      tellNoConnection(kit);
       return;
     }
     signedIn(user);
@@ -112,7 +112,7 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
 
   async function signIn(username: string, password: string) {
     const user = await login(username, password);
-    if (user === 'no reply') kit.feedback.toast({ title: NEEDS_NETWORK, icon: 'none', duration: 2000 });
+    if (user === 'no reply') tellNoConnection(kit);
     if (typeof user === 'string') return;
     state.content = daysText();
     kit.feedback.popup(state.content);
