@@ -465,3 +465,44 @@ describe('offline after one visit', () => {
     await expect.poll(() => page.getByText('网络已断开').count()).toBe(0);
   });
 });
+
+describe('history after a reload', () => {
+  /** The route the address bar names. */
+  const addressRoute = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash).replace(/^#\//, '').split('?')[0]);
+
+  it('on practice: back goes home with the address in step, and the next back leaves the app', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+    await onTop(page).locator('.van-nav-bar__left').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    expect(await addressRoute(page)).toBe('pages/center/index');
+    await page.goBack();
+    // nothing of the app is left behind the first screen: the back leaves it
+    await expect.poll(() => page.url()).not.toContain('#/pages/center/center');
+    expect(page.url().startsWith(app.url) ? await addressRoute(page) : 'left').not.toBe('pages/center/center');
+  });
+
+  it('in an exam entered after a reload: the browser back asks before leaving', async () => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await openCentre(page);
+    await openSection(page);
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+    await onTop(page).locator('.van-nav-bar__left').tap();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+    await openCentre(page);
+    await openSimulatedPaper(page);
+    await tapOption(page, 'A.');
+    await page.goBack();
+    const question = page.getByRole('dialog').filter({ hasText: '本次作答尚未交卷' });
+    await question.waitFor({ timeout: 5000 });
+    await question.getByRole('button', { name: '取消' }).tap();
+    expect(await topRoute(page)).toBe('pages/authenticExam/authenticExam');
+    expect(await addressRoute(page)).toBe('pages/authenticExam/authenticExam');
+  });
+});
