@@ -506,3 +506,71 @@ describe('history after a reload', () => {
     expect(await addressRoute(page)).toBe('pages/authenticExam/authenticExam');
   });
 });
+
+describe('soak', () => {
+  it('1,000 answers across 20 offline flips, 3 reloads and a server failing a tenth of the time: each question ends with its last answer, never two at once', async () => {
+    const { context, page } = await app.phone();
+    const user = await freshUser(page, `soak${Math.floor(Math.random() * 1e9)}`);
+    await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).tap();
+    await onTop(page).getByText('章节练习').tap();
+    await onTop(page).getByText('性能测试章').tap();
+    const section = watchSection(page);
+    await onTop(page).getByText(/性能测试50$/).tap();
+    const { sectionId, ids } = await section;
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]');
+
+    // per question, the last answer the page sent, and whether two were ever out at once
+    const last = new Map<number, string>();
+    const out = new Set<number>();
+    let overlaps = 0;
+    await page.route(SAVE, async (route) => {
+      const body = route.request().postDataJSON() as Save;
+      last.set(body.TOPICID, body.USERANSWER);
+      if (Math.random() < 0.1) return route.fulfill({ status: 503, body: '' });
+      if (out.has(body.TOPICID)) overlaps++;
+      out.add(body.TOPICID);
+      try {
+        const response = await route.fetch();
+        await route.fulfill({ response });
+      } catch {
+        // the page went away under it (a reload)
+      } finally {
+        out.delete(body.TOPICID);
+      }
+    });
+
+    const ROUNDS = 20;
+    for (let round = 0; round < ROUNDS; round++) {
+      // the rounds sweep right and back left, each answer with the other option than the last
+      await page.evaluate(
+        async ({ option, key, n }) => {
+          for (let i = 0; i < n; i++) {
+            const current = document.querySelector('[data-screen-top="true"] [data-page]:not([aria-hidden])')!;
+            (current.querySelectorAll('.qpage__option')[option] as HTMLElement).click();
+            await new Promise((resolve) => setTimeout(resolve, 15));
+            window.dispatchEvent(new KeyboardEvent('keydown', { key }));
+            await new Promise((resolve) => setTimeout(resolve, 15));
+          }
+        },
+        { option: Math.floor(round / 2) % 2, key: round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft', n: ids.length },
+      );
+      await context.setOffline(round % 2 === 0);
+      if (round % 2 === 1) await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      if (round === 5 || round === 11 || round === 17) {
+        out.clear();
+        await page.reload();
+        await page.waitForSelector('[data-screen-top="true"][data-route="pages/chapterExam/chapterExam"] [data-page="0"]', { timeout: 30_000 });
+      }
+    }
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await untilSent(page, 120_000);
+    const onServer = answersOnServer(user, sectionId, ids);
+    expect(onServer).toEqual(ids.map((id) => last.get(id) ?? ''));
+    // the generated section repeats single, multiple, judgment and three case questions: the
+    // single and judgment ones end on the last round's second option, whatever came between
+    const chosen = ids.map((_, i) => (i % 6 === 0 ? 'B' : i % 6 === 2 ? '错误' : null));
+    expect(onServer.filter((_, i) => chosen[i] !== null)).toEqual(chosen.filter((c) => c !== null));
+    expect(overlaps).toBe(0);
+  }, 300_000);
+});
