@@ -1,3 +1,6 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { SIMULATED, current, guestSignIn, jump, onTop, openCentre, openSection, startApp, storedKeys, tapOption, topRoute, type Running } from './harness.ts';
@@ -573,4 +576,41 @@ describe('soak', () => {
     expect(onServer.filter((_, i) => chosen[i] !== null)).toEqual(chosen.filter((c) => c !== null));
     expect(overlaps).toBe(0);
   }, 300_000);
+});
+
+describe('a new build', () => {
+  it('is offered with "发现新版本，点击刷新" and taken only when tapped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tizhou-build-'));
+    cpSync(new URL('../dist', import.meta.url).pathname, dir, { recursive: true });
+    const own = await startApp({ staticDir: dir, benchSeed: false });
+    try {
+      const { page } = await own.phone();
+      await guestSignIn(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+      // the next build: its worker differs
+      appendFileSync(join(dir, 'sw.js'), '\n// next build\n');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const offer = page.getByRole('button', { name: '发现新版本，点击刷新' });
+      await offer.waitFor({ timeout: 20_000 });
+      // nothing is swapped meanwhile: the page stays on its screen, served by the old worker
+      expect(await topRoute(page)).toBe('pages/center/index');
+      const waiting = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null && r?.waiting !== undefined));
+      expect(waiting).toBe(true);
+      await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
+      await offer.tap();
+      // the page starts again under the new worker
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false).catch(() => true), { timeout: 20_000 })
+        .toBe(false);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await controller()).toContain('/sw.js');
+      const stillWaiting = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting ?? null));
+      expect(stillWaiting).toBeNull();
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -53,7 +53,12 @@ async function start() {
 const update = reactive({ ready: false, take: () => undefined as unknown });
 if (import.meta.env.PROD) {
   const take = registerSW({ onNeedRefresh: () => (update.ready = true) });
-  update.take = () => take(true);
+  update.take = () => {
+    // the new worker takes over once told to; the page then starts again on its code (the
+    // plugin reloads only for an update it found itself)
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    return take(true);
+  };
 }
 
 void start();
