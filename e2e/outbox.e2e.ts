@@ -443,6 +443,15 @@ describe('offline after one visit', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
 
+  it('is installable: Chromium finds nothing missing in its manifest and worker', async () => {
+    const { context, page } = await app.phone();
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    // the test's browser profiles are private ones, which no site can be installed from
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+
   it('starts into the signed-in home, and hands in a paper opened before the connection went', async () => {
     const { context, page } = await app.phone();
     const user = await freshUser(page, `cold${Math.floor(Math.random() * 1e9)}`);
