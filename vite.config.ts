@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const OWN_ICON_CSS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
 
@@ -20,8 +21,33 @@ function ownIcons(): Plugin {
   };
 }
 
+/**
+ * The service worker: precaches the app shell and every screen's code, versioned by content per
+ * build, and serves index.html for the app's addresses offline. A new build waits until the user
+ * takes it (the app offers it), so code is never swapped under an open screen; the caches of an
+ * older build are dropped when a newer one takes over.
+ */
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  // registered by main.ts, which offers the new build
+  injectRegister: null,
+  // public/manifest.webmanifest is the app's own
+  manifest: false,
+  // the address the earlier hand-written worker had, so installed copies update to this one
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/bucket\//, /^\/download\//],
+    cleanupOutdatedCaches: true,
+    // the first install serves the page that installed it; a later build still waits for the user
+    clientsClaim: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), ownIcons()],
+  plugins: [vue(), ownIcons(), serviceWorker],
   build: {
     outDir: 'dist',
     target: 'es2022',

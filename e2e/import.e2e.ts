@@ -41,7 +41,7 @@ describe('an imported bank', () => {
     expect(await position(page)).toBe('单选题(1/共5题)');
     await tapOption(page, 'A.');
     await onTop(page).getByText('解析', { exact: true }).tap();
-    await current(page).getByText('回答正确！').waitFor();
+    await current(page).getByText('回答正确！').first().waitFor();
     await current(page).getByText('预算会计实行收付实现制').waitFor();
 
     await page.goBack();

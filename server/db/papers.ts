@@ -27,6 +27,9 @@ export interface PaperRecordInput {
   EXAM_USETIME: number;
 }
 
+/** How long after a record the same record again counts as its replay. */
+export const PAPER_REPLAY_WINDOW_MS = 10 * 60_000;
+
 export function createPapers(db: Db, writes: Writes) {
   const list = db.prepare(
     `SELECT p.ID, p.TESTPAPENAME,
@@ -59,8 +62,11 @@ export function createPapers(db: Db, writes: Writes) {
     get: (paperId: number) => paper.get(paperId) as PaperRow | undefined,
     topics: (paperId: number) => topics.all(paperId) as TopicRow[],
     scoreRange: (paperId: number) => scoreRange(types.all(paperId) as number[]),
-    /** Settles once committed. */
-    addRecord: (record: PaperRecordInput) => writes.run('addPaperRecord', { ...record, createdAt: new Date().toISOString() }),
+    /** Settles once committed; the replay of a record stored within PAPER_REPLAY_WINDOW_MS stores nothing. */
+    addRecord: (record: PaperRecordInput, now = new Date()) =>
+      writes.run('addPaperRecord', {
+        ...record, createdAt: now.toISOString(), since: new Date(now.getTime() - PAPER_REPLAY_WINDOW_MS).toISOString(),
+      }),
     examCounts: (subjectId: number, userId: number) =>
       examCounts.get({ subject: subjectId, user: userId }) as { donecounts: number; allcounts: number },
     /** The subject's bank in bank order, for drawing random exams. */

@@ -39,7 +39,7 @@ export interface ServerClient {
   /** GET: query string; POST: form-urlencoded body. */
   httpTokenRequestform(req: RequestRecord, params?: Params): Promise<HttpReply>;
   /** Called for every reply that reaches a caller (not for a revoked sign-in). */
-  onReply(listener: (req: RequestRecord) => void): () => void;
+  onReply(listener: (req: RequestRecord, reply: HttpReply) => void): () => void;
   /** Called when a reply says the sign-in was revoked, before the store is cleared. */
   onRevoked(listener: (req: RequestRecord) => void): () => void;
 }
@@ -78,7 +78,7 @@ function pairs(params: Params, keepNull: boolean): string[] {
 }
 
 export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: string): ServerClient {
-  const listeners = new Set<(req: RequestRecord) => void>();
+  const listeners = new Set<(req: RequestRecord, reply: HttpReply) => void>();
   const revokedListeners = new Set<(req: RequestRecord) => void>();
 
   function signOutRevoked(): void {
@@ -107,7 +107,7 @@ export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: st
         // the caller hears nothing: its stay ends with the relaunch
         return new Promise<HttpReply>(() => undefined);
       }
-      for (const listener of [...listeners]) listener(req);
+      for (const listener of [...listeners]) listener(req, reply);
       return reply;
     });
   }

@@ -80,6 +80,8 @@ export interface Store {
   clear(options?: { owner?: string | number }): Promise<void>;
   /** Runs `listener` after each clear, before `clear()` resolves. Returns an unsubscribe function. */
   onClear(listener: () => Promise<void> | void): () => void;
+  /** Asks that the store outlive the browser's clean-ups under storage pressure; resolves whether granted. */
+  keep(): Promise<boolean>;
 }
 
 export interface Secrets {
@@ -152,6 +154,10 @@ export interface Device {
   scrollToEnd(): void;
   /** Calls back when the connection comes back. Returns an unsubscribe function. */
   onOnline(listener: () => void): () => void;
+  /** Whether the browser believes it has a connection (false is sure, true only hopeful). */
+  online(): boolean;
+  /** Calls back when the connection is lost. Returns an unsubscribe function. */
+  onOffline(listener: () => void): () => void;
 }
 
 export type TimerHandle = number;

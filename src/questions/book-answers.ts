@@ -4,7 +4,7 @@
 // mastered list. A question may be filed in several places; it leaves the book from all of them.
 
 import type { App } from '../core/app';
-import { MARK_WRONG, createMarks } from './marks';
+import { MARK_WRONG, createMarks, type MarkRefused } from './marks';
 import { stemText } from './answer-rules';
 import { createStudyRecord } from './study-record';
 import { streakAfter, type Verdict } from './study-rules';
@@ -17,22 +17,30 @@ export function createBookAnswers(app: App) {
   const record = createStudyRecord(kit.store, globalData);
   const logFailure = (what: string) => (err: unknown) => kit.log.log(`saving ${what} failed`, err);
 
-  /** Removes the question's mark of `EXAMTYPE` from every place: the count removed, or null when every removal was refused. */
-  async function removeMark(topic: TopicRecord, EXAMTYPE: number, places: readonly BookPlace[]): Promise<number | null> {
-    let removed: number | null = null;
-    for (const p of places) {
-      const n = await marks.remove(topic.id, EXAMTYPE, p.ERRORTYPE, p.SUBJECTSID).catch(() => null);
-      if (n !== null) removed = (removed ?? 0) + n;
-    }
-    return removed;
+  /**
+   * Removes the question's mark of `EXAMTYPE` from every place, through the outbox: it counts at
+   * once. `refused` runs once if the server refuses a removal for good.
+   */
+  function removeMark(topic: TopicRecord, EXAMTYPE: number, places: readonly BookPlace[], refused?: MarkRefused): void {
+    let told = false;
+    const once = refused && (() => (told ? undefined : ((told = true), refused())));
+    for (const p of places) marks.remove(topic.id, EXAMTYPE, p.ERRORTYPE, p.SUBJECTSID, once);
   }
 
-  /** Takes the question out of the book into the mastered list; false when the book refused. */
-  async function master(topic: TopicRecord, places: readonly BookPlace[]): Promise<boolean> {
+  /**
+   * Takes the question out of the book into the mastered list at once; false when it is filed
+   * nowhere. If the book refuses a removal for good, the question leaves the mastered list again
+   * and `refused` may name what to tell.
+   */
+  async function master(topic: TopicRecord, places: readonly BookPlace[], refused?: MarkRefused): Promise<boolean> {
     const subjectId = globalData.selectSubjectid;
-    if ((await removeMark(topic, MARK_WRONG, places)) === null) return false;
+    if (places.length === 0) return false;
     const [{ ERRORTYPE, SUBJECTSID, place }] = places;
     await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place, at: kit.clock.now() });
+    removeMark(topic, MARK_WRONG, places, () => {
+      void record.unmaster(subjectId, topic.id).catch(logFailure('a mastery'));
+      return refused?.();
+    });
     return true;
   }
 
@@ -41,15 +49,16 @@ export function createBookAnswers(app: App) {
     master,
     /**
      * One counted answer: rescheduled, its run saved, and mastered once the run is done.
-     * Resolves true when the question has just left the book as mastered.
+     * Resolves true when the question has just left the book as mastered; `refused` runs if the
+     * book refuses that for good.
      */
-    counted(topic: TopicRecord, verdict: Verdict, places: readonly BookPlace[], withAnalysis = false): Promise<boolean> {
+    counted(topic: TopicRecord, verdict: Verdict, places: readonly BookPlace[], withAnalysis = false, refused?: MarkRefused): Promise<boolean> {
       const subjectId = globalData.selectSubjectid;
       const reviewing = record.review(subjectId, topic.id, { verdict, withAnalysis }, kit.clock.now()).catch(logFailure('a review'));
       const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
       void record.saveRun(topic.id, run).catch(logFailure('a mastery run'));
       // mastered after its card is written, so the card cannot come back once mastery took it out
-      return mastered ? reviewing.then(() => master(topic, places)) : Promise.resolve(false);
+      return mastered ? reviewing.then(() => master(topic, places, refused)) : Promise.resolve(false);
     },
   };
 }

@@ -5,7 +5,7 @@ import { MemoryHttp } from './http';
 import { MemoryDevice, MemoryFeedback, MemoryLog, MemorySecrets, MemoryStore } from './services';
 
 export { FakeClock } from './clock';
-export { MemoryHttp, NoReply, assertAllScripted, takeUnscripted, type SentRequest, type PendingRequest } from './http';
+export { MemoryHttp, NoReply, StatusReply, assertAllScripted, takeUnscripted, type SentRequest, type PendingRequest } from './http';
 export * from './services';
 
 export interface MemoryKit extends Kit {

@@ -63,6 +63,13 @@ export class MemoryStore implements Store {
     this.clearListeners.add(listener);
     return () => this.clearListeners.delete(listener);
   }
+  /** How often the app asked to keep the store, and whether the "browser" grants it. */
+  keepAsked = 0;
+  keepGranted = true;
+  async keep() {
+    this.keepAsked++;
+    return this.keepGranted;
+  }
 }
 
 export type FeedbackEvent =
@@ -164,7 +171,22 @@ export class MemoryDevice implements Device {
   }
   /** The test brings the connection back. */
   goOnline() {
+    this.connected = true;
     for (const listener of [...this.onlineListeners]) listener();
+  }
+  connected = true;
+  private offlineListeners = new Set<() => void>();
+  online() {
+    return this.connected;
+  }
+  onOffline(listener: () => void) {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
+  /** The test cuts the connection (as the browser reports it; requests fail only with `http.offline`). */
+  goOffline() {
+    this.connected = false;
+    for (const listener of [...this.offlineListeners]) listener();
   }
 }
 

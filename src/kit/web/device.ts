@@ -111,4 +111,13 @@ export class BrowserDevice implements Device {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   }
+
+  online(): boolean {
+    return navigator.onLine;
+  }
+
+  onOffline(listener: () => void): () => void {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
+  }
 }

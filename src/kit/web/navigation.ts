@@ -43,8 +43,9 @@ export function createBrowserNavigation(
   landing: Landing | null = null,
 ): ScreenStack {
   let firstReady = true;
-  // the depth of the history entry the app is on, as far as this page knows
-  let depth = 1;
+  // the depth of the history entry the app is on, as far as this page knows: after a reload, the
+  // entry's own, so the first relaunch goes back to the app's first entry as in a running session
+  let depth = depthOf(history.state);
   // history moves are asynchronous: they are applied one after another, and each traversal of
   // ours waits for the popstate it causes, which is then not taken for the user's
   let moves: Promise<void> = Promise.resolve();

@@ -7,6 +7,7 @@ import { ITEMS } from './profile-tab';
 import { FIRST_GROUP, SECOND_GROUP, type MyScreen } from './profile';
 
 const MODIFY = 'api/UserInfo/ModifyUserPwd';
+const SAVE_PATH = 'api/User_chapterrecord/SaveRecord';
 const PROFILES = ['pages/center/my', 'pages/my/my'] as const;
 
 function signedInWithSavedLogin(app: TestApp) {
@@ -58,6 +59,24 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     await leaving;
     await kit.flush();
     expect(kit.routes()).toEqual(['pages/login/login']);
+  });
+
+  it.each([
+    ['waits, sending at once, when the user chooses to', false],
+    ['drops them and signs out only when the user confirms', true],
+  ])('with answers not uploaded, says how many and %s', async (_case, leave) => {
+    const { app, kit, screen } = await open(route, (a) => a.kit.http.on(SAVE_PATH, new NoReply()));
+    for (const id of [1, 2]) app.outbox.send(`q-${id}`, { url: SAVE_PATH, method: 'post' }, { id });
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.http.clearSent();
+    kit.feedback.confirmAnswers.push(true, leave);
+    await screen.toLogout();
+    await kit.flush();
+    expect(kit.feedback.events.filter((e) => e.kind === 'confirm').at(-1)).toEqual({ kind: 'confirm', title: '提示', content: '还有2条作答尚未上传，现在退出将丢失这些作答。' });
+    expect(kit.routes()).toEqual(leave ? ['pages/login/login'] : [route]);
+    expect(kit.http.sent(SAVE_PATH)).toHaveLength(leave ? 0 : 2);
+    expect(app.outbox.pending()).toHaveLength(leave ? 0 : 2);
   });
 
   it.each(['toLogout', 'tozhuxiao'] as const)('changes nothing when %s is cancelled', async (handler) => {

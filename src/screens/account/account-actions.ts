@@ -19,7 +19,7 @@ export interface ProfileItem {
   action?: 'external' | 'logout' | 'deregister';
 }
 
-export function createAccountActions({ kit, globalData, server, settings }: App) {
+export function createAccountActions({ kit, globalData, server, settings, outbox }: App) {
   async function leave(closedAccount?: string | number): Promise<void> {
     await kit.store.clear({ owner: closedAccount });
     await kit.nav.relaunch(LOGIN_ROUTE);
@@ -36,7 +36,9 @@ export function createAccountActions({ kit, globalData, server, settings }: App)
   }
 
   async function toLogout(): Promise<void> {
-    if (await kit.feedback.confirm({ title: '提示', content: LOGOUT_QUESTION })) await leave();
+    if (!(await kit.feedback.confirm({ title: '提示', content: LOGOUT_QUESTION }))) return;
+    // the store's clearing drops what the server does not have yet: the user decides
+    if (await outbox.confirmDrop()) await leave();
   }
 
   async function tozhuxiao(): Promise<void> {

@@ -94,9 +94,28 @@ describe('password change: refused or unanswered', () => {
     });
     await submit(screen, 'new-password', 'new-password');
     await kit.flush();
-    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
+    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }, { kind: 'toast', title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(kit.log.lines).toEqual(['ModifyUserPwd failed request:fail timeout']);
     expect(kit.store.get('username')).toBe('13800138000');
     expect(kit.routes()).toEqual(['pages/changePW/changePW']);
+  });
+});
+
+describe('password change with answers not uploaded', () => {
+  it.each([
+    ['changes nothing and sends what waits when the user waits', false],
+    ['changes the password and drops them when the user confirms', true],
+  ])('%s', async (_case, leave) => {
+    const { app, kit, screen } = await open({ state: 0 });
+    kit.http.on('api/User_chapterrecord/SaveRecord', new NoReply());
+    app.outbox.send('q-1', { url: 'api/User_chapterrecord/SaveRecord', method: 'post' }, { id: 1 });
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.feedback.confirmAnswers.push(leave);
+    await submit(screen, 'new-password-1', 'new-password-1');
+    await kit.flush();
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toMatchObject({ content: '还有1条作答尚未上传，现在退出将丢失这些作答。' });
+    expect(kit.http.sent(MODIFY)).toHaveLength(leave ? 1 : 0);
+    expect(app.outbox.pending()).toHaveLength(leave ? 0 : 1);
   });
 });

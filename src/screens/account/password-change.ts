@@ -4,6 +4,7 @@ import { LOGIN_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import type { HttpReply } from '../../kit/types';
 import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../../rules/password';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
@@ -18,7 +19,7 @@ export function refusal(reply: HttpReply): string | null {
   return typeof body.message === 'string' && body.message !== '' ? body.message : '修改失败，请稍后重试';
 }
 
-export function create({ kit, globalData, server }: App) {
+export function create({ kit, globalData, server, outbox }: App) {
   const state = reactive({
     value2: '',
     value3: '',
@@ -41,8 +42,15 @@ export function create({ kit, globalData, server }: App) {
         toast(PASSWORD_TOO_SHORT);
         return Promise.resolve();
       }
-      kit.feedback.showLoading('修改中...');
-      return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
+      // a changed password signs the user out, which drops what the server does not have yet
+      if (outbox.waitingCount()) return outbox.confirmDrop().then((drop) => (drop ? changePassword() : undefined));
+      return changePassword();
+    },
+  };
+
+  function changePassword(): Promise<void> {
+    kit.feedback.showLoading('修改中...');
+    return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
         async (reply) => {
           kit.feedback.hideLoading();
           // a refused password must not send the user to a Login where it does not work
@@ -58,10 +66,10 @@ export function create({ kit, globalData, server }: App) {
           // without a reply the indicator would otherwise stay up for good
           kit.feedback.hideLoading();
           kit.log.log('ModifyUserPwd failed', err);
+          tellNoConnection(kit);
         },
       );
-    },
-  };
+  }
 }
 
 export type ChangePwScreen = ReturnType<typeof create>;

@@ -76,7 +76,7 @@ describe('registration', () => {
     expect(kit.routes()).toEqual(['pages/reg/reg']);
   });
 
-  it('sends one request for taps made while it is out, and after a failure only logs it', async () => {
+  it('sends one request for taps made while it is out, and after a failure says the network is needed', async () => {
     const { kit, screen } = await open((a) => a.kit.http.hold(ADD));
     fill(screen, '13800138000', 'long-enough');
     void screen.startReg();
@@ -84,7 +84,7 @@ describe('registration', () => {
     expect(kit.http.sent(ADD)).toHaveLength(1);
     kit.http.pending(ADD)[0].fail('request:fail timeout');
     await kit.flush();
-    expect(kit.feedback.events).toEqual([]);
+    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(kit.log.lines).toEqual(['AddUserInfo failed request:fail timeout']);
     expect(screen.state.isRotate).toBe(false);
   });

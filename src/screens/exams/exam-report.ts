@@ -68,15 +68,28 @@ export function create(app: App) {
   });
   let places: Record<string, BookPlace[]> = {};
 
-  /** Takes the questions answered right out of the book, into the mastered list; those refused stay offered. */
+  /**
+   * Takes the questions answered right out of the book, into the mastered list, at once; one the
+   * book refuses is offered again.
+   */
   async function removeRight(): Promise<void> {
-    const kept: TopicRecord[] = [];
-    for (const topic of state.removable) {
-      const out = await bookAnswers.master(topic, places[String(topic.id)] ?? []).catch(() => false);
-      if (!out) kept.push(topic);
-    }
-    state.removable = markRaw(kept);
-    kit.feedback.toast({ title: kept.length > 0 ? REMOVE_RIGHT_FAILED : REMOVED_RIGHT, icon: 'none', duration: 1500 });
+    const offered = state.removable;
+    state.removable = markRaw([]);
+    const offerAgain = (topic: TopicRecord) => {
+      if (!state.removable.includes(topic)) state.removable = markRaw([...state.removable, topic]);
+    };
+    const out = await Promise.all(
+      offered.map((topic) =>
+        bookAnswers
+          .master(topic, places[String(topic.id)] ?? [], () => {
+            offerAgain(topic);
+            return REMOVE_RIGHT_FAILED;
+          })
+          .catch(() => false),
+      ),
+    );
+    offered.forEach((topic, i) => !out[i] && offerAgain(topic));
+    kit.feedback.toast({ title: out.every(Boolean) ? REMOVED_RIGHT : REMOVE_RIGHT_FAILED, icon: 'none', duration: 1500 });
   }
 
   /** Right answers of a test of wrong questions, less those mastered by it already. */
@@ -86,7 +99,7 @@ export function create(app: App) {
   }
 
   function AddErrors(topic: TopicRecord): void {
-    marks.fileWrong(topic.id, sourceOfPaper(state.typeid), state.testpaperid).catch(() => undefined);
+    marks.fileWrong(topic.id, sourceOfPaper(state.typeid), state.testpaperid);
   }
 
   async function openReview(list: readonly TopicRecord[]): Promise<void> {

@@ -17,6 +17,8 @@ import { LIST_KEY, MARKS_KEY } from './paper-exam';
 
 export const GET_RANDOM_EXAM = { url: 'api/Exam/GetRandomExam', method: 'get' } as const;
 export const GET_RANDOM_EXAM_TODAY = { url: 'api/Exam/GetRandomExamToDay', method: 'get' } as const;
+/** Store key of a test in progress, per user, kind and subject. */
+export const SITTING_KEY = 'sitting:random';
 
 export type TestKind = 'today' | 'mocktest' | 'wrong' | '';
 
@@ -52,11 +54,18 @@ export function create(app: App) {
   });
   const kind = () => TEST_KINDS[state.ttype];
 
-  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid));
+  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), undefined, {
+    key: () => `${SITTING_KEY}:${String(globalData.userbase.USERID)}:${state.ttype}:${globalData.selectSubjectid}`,
+    // a new opening draws other questions: the sitting keeps its own
+    withList: true,
+  });
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.randomTest(globalData.selectSubjectid));
   const pager = createPager(kit, state, {
-    // the star follows the question on screen, as in the timed exam
-    pageChanged: (index) => kind().full && favourite.GetCollectionTopic(index),
+    pageChanged: (index) => {
+      // the star follows the question on screen, as in the timed exam
+      if (kind().full) favourite.GetCollectionTopic(index);
+      session.keep();
+    },
     keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, NOTE_SOURCES.randomTest);
@@ -71,8 +80,7 @@ export function create(app: App) {
   const load = () => void questions?.load();
 
   function started(list: TopicRecord[]): void {
-    session.begin(list);
-    if (kind().full) favourite.GetCollectionTopic(0);
+    void session.begin(list).then(() => kind().full && favourite.GetCollectionTopic(state.subjectIndex));
   }
 
   /**
@@ -80,6 +88,7 @@ export function create(app: App) {
    * question's mastery; nothing is filed, the questions are in the book already.
    */
   async function handInWrongTest(): Promise<void> {
+    session.handedIn();
     const judged = session.judge();
     session.stopClock();
     // a second hand-in of the same sitting shows its report again and counts nothing more
@@ -106,6 +115,7 @@ export function create(app: App) {
   async function showSubmit(): Promise<void> {
     if (!(await session.confirmHandIn())) return;
     if (state.ttype === 'wrong') return handInWrongTest();
+    session.handedIn();
     const judged = session.judge();
     session.showJudgement(judged);
     filing.fileJudged(state.subjectList, judged.marks);
@@ -143,11 +153,13 @@ export function create(app: App) {
         ? createListLoad<TopicRecord>(app, state, { endpoint, params: () => ({ subjectsid: globalData.selectSubjectid }), indicator: LOADING_TEXT, done: started })
         : createBookLoad(app, state, {
             indicator: LOADING_TEXT,
-            pick: async () => shuffled(await gatherWrongBook(app)).slice(0, wrongTestSize(query.count)),
-            done(list) {
-              places = Object.fromEntries(list.map((q) => [String(q.id), q.places]));
-              started(list.map((q) => q.topic));
+            pick: async () => {
+              const book = await gatherWrongBook(app);
+              // the whole book's places: a sitting taken up again after a reload keeps its own questions
+              places = Object.fromEntries(book.map((q) => [String(q.id), q.places]));
+              return shuffled(book).slice(0, wrongTestSize(query.count));
             },
+            done: (list) => started(list.map((q) => q.topic)),
           });
       load();
     },

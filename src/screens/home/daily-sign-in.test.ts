@@ -83,7 +83,7 @@ describe('daily sign-in', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: '打卡成功！', icon: 'success', duration: 2000 }]);
   });
 
-  it('takes any reply to the check-in as done, and a failed one shows nothing and keeps the status', async () => {
+  it('takes any reply to the check-in as done, and a failed one says the network is needed and keeps the status', async () => {
     const refused = await open((a) => {
       server(a);
       a.kit.http.on('api/Tizhou/usersignin', { state: -1, message: '打卡失败' });
@@ -99,7 +99,7 @@ describe('daily sign-in', () => {
     });
     failed.screen.signin();
     await failed.kit.flush();
-    expect(failed.kit.feedback.toasts()).toEqual([]);
+    expect(failed.kit.feedback.toasts()).toEqual([{ title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(failed.kit.http.sent('api/Tizhou/Getsignin')).toHaveLength(1);
     expect(shown(failed.screen)).toEqual(['未打卡', 3, '2026-01-04']);
     expect(failed.kit.log.lines[0]).toMatch(/^usersignin failed/);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { envelope, recordList } from '../../core/server-client';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const GET_SIGNIN = { url: 'api/Tizhou/Getsignin', method: 'get' } as const;
 export const USER_SIGNIN = { url: 'api/Tizhou/usersignin', method: 'get' } as const;
@@ -68,6 +69,7 @@ export function create(app: App) {
         (err) => {
           sending = false;
           kit.log.log('usersignin failed', err);
+          tellNoConnection(kit);
         },
       );
     },

@@ -40,12 +40,13 @@ async function open(list: TopicRecord[] | NoReply, query: QueryInput = FAVOURITE
   return { app, kit, screen: kit.nav.current()!.screen as PracticeScreen };
 }
 
-/** Confirms the removal of the current question and answers it with `removed`. */
-async function remove(kit: TestApp['kit'], screen: PracticeScreen, removed: unknown) {
+/** Confirms the removal of the current question and answers it with `removed` once it is sent. */
+async function remove(kit: TestApp['kit'], screen: PracticeScreen, removed: unknown, status = 200) {
   kit.feedback.confirmAnswers.push(true);
   void screen.removeTopic();
   await kit.flush();
-  kit.http.pending(REMOVE).at(-1)!.respond(removed);
+  kit.clock.advance(0);
+  kit.http.pending(REMOVE).at(-1)!.respond(removed, status);
   await kit.flush();
 }
 
@@ -76,6 +77,7 @@ describe('collection and noted-question practice: what sets them apart', () => {
     screen.bar[1].run();
     await kit.flush();
     expect(kit.feedback.events.at(-1)).toEqual({ kind: 'confirm', title: '提示', content: '是否移除？' });
+    kit.clock.advance(0);
     expect(kit.http.pending(REMOVE)[0].req.params).toEqual({ topicID: '9', USERID: 'u-1', SUBJECTSID, EXAMTYPE: String(query.EXAMTYPE), ERRORTYPE: String(query.ERRORTYPE) });
   });
 
@@ -254,56 +256,72 @@ describe('collection practice: removal', () => {
     const { kit, screen } = await open([topic()]);
     await remove(kit, screen, 1);
     expect(kit.routes()).toEqual([ROOT, INDEX]);
-    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(4);
+    // on coming back, and again once the removal has reached the server
+    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(6);
   });
 
   it.each([
-    ['a reply of 0', 0],
-    ['a reply that is no number', { state: 0 }],
-    ['a refusal', { state: -1, message: '参数错误' }],
-  ])('changes nothing and shows nothing on %s', async (_case, reply) => {
-    const { kit, screen } = await open([topic(), topic()]);
-    screen.toTrigger('B', 0);
-    const before = JSON.stringify(screen.state);
-    await remove(kit, screen, reply);
-    expect(JSON.stringify(screen.state)).toBe(before);
+    ['a reply of 0', 0, 200],
+    ['a reply that is no number', { state: 0 }, 200],
+  ])('drops the question at once and keeps it dropped on %s', async (_case, reply, status) => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
+    await remove(kit, screen, reply, status);
+    expect(ids(screen)).toEqual([2]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(1);
     expect(kit.feedback.toasts()).toEqual([]);
   });
 
-  it('sends nothing when the dialog is cancelled, and keeps the question when the removal fails', async () => {
-    const { kit, screen } = await open([topic(), topic()]);
+  it.each([
+    ['a refusal', { state: -1, message: '参数错误' }, 200],
+    ['a 400', { state: -1 }, 400],
+  ])('shows the list as the server holds it again after %s, and says so once', async (_case, reply, status) => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
+    await remove(kit, screen, reply, status);
+    expect(ids(screen)).toEqual([1, 2]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(2);
+    expect(kit.feedback.toasts()).toHaveLength(1);
+  });
+
+  it('sends nothing when the dialog is cancelled, and keeps a removal that failed to send it again', async () => {
+    const { app, kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
     kit.feedback.confirmAnswers.push(false);
     await screen.removeTopic();
+    kit.clock.advance(0);
     expect(kit.http.sent(REMOVE)).toEqual([]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
+    kit.clock.advance(0);
     kit.http.pending(REMOVE)[0].fail();
     await kit.flush();
-    expect(ids(screen)).toHaveLength(2);
-    expect(kit.log.lines.at(-1)).toMatch(/^RemoveErrorTopic failed/);
+    expect(ids(screen)).toEqual([2]);
+    expect(app.outbox.pending().map((w) => w.req.url)).toEqual([REMOVE]);
   });
 
-  it('drops the question a late reply names and keeps the one on screen', async () => {
+  it('drops the question on screen at the tap, whatever the user does before the reply', async () => {
     const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
-    screen.AppointedSubject(2);
+    screen.AppointedSubject(1);
+    kit.clock.advance(0);
     kit.http.pending(REMOVE)[0].respond(1);
     await kit.flush();
     expect([ids(screen), screen.state.subjectList[screen.state.subjectIndex].id]).toEqual([[2, 3], 3]);
   });
 
-  it('leaves the index open when the last question goes after the user left', async () => {
-    const { kit, screen } = await open([topic()]);
+  it('asks for no list when a removal is refused after the user left', async () => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
     kit.nav.back();
-    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    kit.clock.advance(0);
+    kit.http.pending(REMOVE)[0].respond({ state: -1 });
     await kit.flush();
     expect(kit.routes()).toEqual([ROOT, INDEX]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(1);
   });
 });
 
@@ -319,6 +337,9 @@ describe('collection practice: mastering questions of the wrong-question book', 
       stored?.(a);
     });
     opened.screen.toTrigger(letter, 0);
+    await opened.kit.flush();
+    // the outbox sends on the next task
+    opened.kit.clock.advance(0);
     await opened.kit.flush();
     return opened;
   }
@@ -372,7 +393,7 @@ describe('collection practice: mastering questions of the wrong-question book', 
     kit.http.pending(REMOVE)[0].respond({ state: -1, message: '参数错误' });
     await kit.flush();
     kit.clock.advance(VERDICT_PAUSE_MS);
-    expect([masteredList(kit), ids(screen)]).toEqual([undefined, [1, 2]]);
+    expect([masteredList(kit), ids(screen)]).toEqual([[], [1, 2]]);
   });
 });
 
@@ -428,11 +449,10 @@ describe("collection practice: today's review of the wrong-question book", () =>
     screen.SwiperChange({ current: 1 });
     screen.toTrigger('A', 1);
     await kit.flush();
-    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['7', '0']]);
-    kit.http.pending(REMOVE)[0].respond(1);
+    kit.clock.advance(0);
     await kit.flush();
-    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['501', '1']]);
-    kit.http.pending(REMOVE)[0].respond(1);
+    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['7', '0'], ['501', '1']]);
+    for (const r of kit.http.pending(REMOVE)) r.respond(1);
     await kit.flush();
     expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => q.id)).toEqual([2]);
     expect(schedule(kit)['2']).toBeUndefined();

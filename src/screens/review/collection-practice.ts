@@ -230,7 +230,12 @@ export function createPractice(app: App, kind: PracticeKind) {
   /** One counted answer to a question of the wrong-question book: its review, its run, and mastery. */
   function counted(topic: TopicRecord, verdict: Verdict): void {
     if (!inWrongBook()) return;
-    bookAnswers.counted(topic, verdict, placesOf(topic), peeked.has(topic)).then(
+    const kept = () => {
+      // the book keeps it: the question stays, and the server's list again shows it
+      leaving.delete(topic);
+      if (!closed) initData();
+    };
+    bookAnswers.counted(topic, verdict, placesOf(topic), peeked.has(topic), kept).then(
       (mastered) => {
         if (!mastered) return;
         kit.feedback.toast({ title: MASTERED_TOAST, icon: 'none', duration: 1500 });
@@ -250,8 +255,11 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (mastered) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
-    const removed = await bookAnswers.removeMark(topic, Number(state.EXAMTYPE), placesOf(topic));
-    if (removed !== null && removed > 0) drop(topic);
+    // the server's list again undoes a removal it refused
+    bookAnswers.removeMark(topic, Number(state.EXAMTYPE), placesOf(topic), () => {
+      if (!closed) initData();
+    });
+    drop(topic);
   }
 
   function showAnalysis(): void {

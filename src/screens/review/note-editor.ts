@@ -14,7 +14,10 @@ export interface NoteRecord {
   REMARK?: string | null;
 }
 
-export function create({ kit, globalData, server }: App) {
+/** Saves of one note replace each other while they wait. */
+export const noteKey = (user: unknown, topicid: string, ERRORTYPE: string) => `note:${String(user)}:${topicid}:${ERRORTYPE}`;
+
+export function create({ kit, globalData, server, outbox }: App) {
   const state = reactive({
     topicid: '',
     ERRORTYPE: '0',
@@ -29,6 +32,13 @@ export function create({ kit, globalData, server }: App) {
   let backTimer: TimerHandle | null = null;
 
   function initData(): void {
+    // a save still waiting to be sent is newer than what the server holds
+    const waiting = outbox.latest(noteKey(globalData.userbase.USERID, state.topicid, state.ERRORTYPE));
+    if (waiting) {
+      state.showremark = String(waiting.params?.REMARK ?? '');
+      state.remark = state.showremark;
+      return;
+    }
     server.httpTokenRequest(GET_NOTE, { USERID: globalData.userbase.USERID, NUMBERID: state.topicid, ERRORTYPE: state.ERRORTYPE }).then(
       (reply) => {
         const note = envelope<{ data?: NoteRecord | null }>(reply.data).result?.data;
@@ -47,7 +57,8 @@ export function create({ kit, globalData, server }: App) {
     backTimer = kit.clock.setTimeout(() => kit.nav.back(), BACK_AFTER_SAVE_MS);
   }
 
-  function formSubmit(): Promise<void> {
+  /** The note goes through the outbox: saved at once on the device, on the server when it can be. */
+  function formSubmit(): void {
     const form = {
       USERID: globalData.userbase.USERID,
       NUMBERID: state.topicid,
@@ -55,14 +66,10 @@ export function create({ kit, globalData, server }: App) {
       ERRORTYPE: state.ERRORTYPE,
       SUBJECTSID: state.paperid,
     };
-    return server.httpTokenRequestform(SAVE_NOTE, form).then(
-      (reply) => {
-        if (envelope(reply.data).state !== 0) return;
-        kit.feedback.toast({ title: SAVED, icon: 'none', duration: SAVED_TOAST_MS });
-        backOnce();
-      },
-      (err) => kit.log.log('AddUserKnowleage failed', err),
-    );
+    outbox.send(noteKey(form.USERID, state.topicid, state.ERRORTYPE), SAVE_NOTE, form, { form: true });
+    state.showremark = state.remark;
+    kit.feedback.toast({ title: SAVED, icon: 'none', duration: SAVED_TOAST_MS });
+    backOnce();
   }
 
   return {

@@ -105,6 +105,18 @@ describe('review index: counts', () => {
     expect(kit.http.sent(SECTIONS)).toHaveLength(2);
   });
 
+  it('counts once more when a mark still on its way on coming back has reached the server', async () => {
+    const { app, kit } = await open('pages/errors/errors', { type: 1 });
+    kit.http.hold('api/User_errorcollection/RemoveErrorTopic');
+    app.outbox.send('mark:u-1:9:1:0', { url: 'api/User_errorcollection/RemoveErrorTopic', method: 'get' }, { topicID: 9 });
+    await comeBack(app);
+    kit.clock.advance(0);
+    const before = kit.http.sent(CHAPTERS).length;
+    kit.http.pending('api/User_errorcollection/RemoveErrorTopic')[0].respond(1);
+    await kit.flush();
+    expect(kit.http.sent(CHAPTERS).length - before).toBe(2);
+  });
+
   it('asks for no sections on coming back once the open chapter was closed', async () => {
     const { app, kit, screen } = await open('pages/errors/errors', { type: 1 });
     screen.change(0);
@@ -235,6 +247,7 @@ describe('review index: the mastered tab of the wrong-question book', () => {
     });
     kit.http.clearSent();
     await screen.putBack(screen.state.mastered[1]);
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(ADD).map((r) => r.params)).toEqual([{ EXAMTYPE: '1', ERRORTYPE: '3', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]);
     expect(screen.state.mastered.map((q) => q.id)).toEqual([2]);
@@ -249,6 +262,10 @@ describe('review index: the mastered tab of the wrong-question book', () => {
       app.kit.http.on(ADD, { state: -1, message: '参数错误' });
     });
     await screen.putBack(screen.state.mastered[0]);
+    // back in the book at once, as far as the screen can tell
+    expect(screen.state.mastered.map((q) => q.id)).toEqual([1]);
+    kit.clock.advance(0);
+    await kit.flush();
     expect(screen.state.mastered.map((q) => q.id)).toEqual([2, 1]);
     expect(kit.feedback.toasts().at(-1)?.title).toBe('放回失败，请稍后重试');
   });

@@ -2,7 +2,7 @@
 // questions of the selected subject in four tabs and opens practice on a section or paper.
 // What differs between the two is the data in INDEX_KINDS.
 
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import type { Route } from '../../core/registry';
@@ -201,17 +201,21 @@ export function createIndex(app: App, kind: IndexKind) {
     if (hasMasteredTab()) state.mastered = study.mastered(globalData.selectSubjectid);
   }
 
-  /** "放回错题本": files the question into the book again, where the counts show it. */
+  /**
+   * "放回错题本": files the question into the book again, where the counts show it; a filing
+   * the server refuses for good puts it back among the mastered.
+   */
   async function putBack(question: MasteredQuestion): Promise<void> {
-    const stored = await marks.fileWrong(question.id, question.ERRORTYPE, question.SUBJECTSID).catch(() => false);
-    if (!stored) {
-      kit.feedback.toast({ title: PUT_BACK_FAILED, icon: 'none', duration: NO_RECORD_MS });
-      return;
-    }
-    await study.unmaster(globalData.selectSubjectid, question.id);
-    readMastered();
+    const subjectId = globalData.selectSubjectid;
+    // a plain copy: the one on screen is the view's reactive proxy, which the store cannot clone
+    const kept = { ...toRaw(question) };
+    marks.fileWrong(question.id, question.ERRORTYPE, question.SUBJECTSID, () => {
+      void study.master(subjectId, kept).then(() => !closed && countAgain(), (err: unknown) => kit.log.log('keeping a mastered question failed', err));
+      return PUT_BACK_FAILED;
+    });
+    await study.unmaster(subjectId, question.id);
     kit.feedback.toast({ title: PUT_BACK_DONE, icon: 'none', duration: NO_RECORD_MS });
-    initData();
+    countAgain();
   }
 
   /** "错题限时测试": the user picks how many questions at most, and the random-test screen draws them from the book. */
@@ -219,6 +223,15 @@ export function createIndex(app: App, kind: IndexKind) {
     const chosen = await kit.feedback.actionSheet(WRONG_TEST_SIZES.map(wrongTestSizeLabel));
     const count = chosen === null ? undefined : WRONG_TEST_SIZES[chosen];
     if (count !== undefined) await kit.nav.push('pages/authenticExamRandom/authenticExamRandom', { ttype: 'wrong', count });
+  }
+
+  let closed = false;
+  function countAgain(): void {
+    initData();
+    readMastered();
+    CHAPTER_TABS.forEach((t, i) => {
+      if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
+    });
   }
 
   function noRecord(): void {
@@ -237,11 +250,12 @@ export function createIndex(app: App, kind: IndexKind) {
     // the first show included: the counts are fresh whenever the user comes back from practice,
     // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
-      initData();
-      readMastered();
-      CHAPTER_TABS.forEach((t, i) => {
-        if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
-      });
+      countAgain();
+      // a mark changed a moment ago may still be on its way: counted again once it is there
+      if (app.outbox.waitingCount()) void app.outbox.whenSent().then(() => !closed && countAgain());
+    },
+    onUnload() {
+      closed = true;
     },
     initData,
     putBack,
