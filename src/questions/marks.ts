@@ -1,6 +1,5 @@
 import type { App } from '../core/app';
-import { envelope } from '../core/server-client';
-import type { HttpReply } from '../kit/types';
+import { refusedReply } from '../core/server-client';
 import type { TopicRecord } from './types';
 
 export const ADD_COLLECT = { url: 'api/Exam/AddCollect', method: 'post' } as const;
@@ -56,12 +55,6 @@ export const UNFAVOURED = '取消成功';
 export const FAVOUR_FAILED = '收藏失败，请稍后重试';
 export const UNFAVOUR_FAILED = '取消收藏失败，请稍后重试';
 export const FAVOUR_FAILED_MS = 1500;
-
-/** A reply that plainly says the mark was not changed: an error status, or an envelope whose `state` is not 0. */
-export function refusedReply(reply: HttpReply): boolean {
-  const state = envelope(reply.data).state;
-  return reply.statusCode >= 400 || (state !== undefined && state !== 0);
-}
 
 /** The four mark endpoints. Replies are bare numbers; anything else reads as "no". */
 export function createMarks({ server, globalData, kit }: App) {

@@ -1,21 +1,10 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
-import { envelope } from '../../core/server-client';
-import type { HttpReply } from '../../kit/types';
+import { refusalMessage, refusedReply } from '../../core/server-client';
 
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
-/**
- * The server's words when a reply plainly says the change was refused (an error status, or an
- * envelope whose `state` is not 0); null for any other reply, which counts as done.
- */
-export function refusal(reply: HttpReply): string | null {
-  const body = envelope(reply.data);
-  const refused = reply.statusCode >= 400 || (typeof body.state === 'number' && body.state !== 0);
-  if (!refused) return null;
-  return typeof body.message === 'string' && body.message !== '' ? body.message : '修改失败，请稍后重试';
-}
 
 export function create({ kit, globalData, server }: App) {
   const state = reactive({
@@ -41,9 +30,8 @@ export function create({ kit, globalData, server }: App) {
         async (reply) => {
           kit.feedback.hideLoading();
           // a refused password must not send the user to a Login where it does not work
-          const refused = refusal(reply);
-          if (refused !== null) {
-            toast(refused, 2000);
+          if (refusedReply(reply)) {
+            toast(refusalMessage(reply, '修改失败，请稍后重试'), 2000);
             return;
           }
           await kit.store.clear();
