@@ -6,7 +6,10 @@ import { refusalMessage, refusedReply } from '../../core/server-client';
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
 
-export function create({ kit, globalData, server }: App) {
+export const PASSWORD_NOT_ALLOWED = '该密码不能使用，请换一个';
+export const CHANGED_SIGN_IN_AGAIN = '密码修改成功，请重新登录';
+
+export function create({ kit, globalData, server, settings }: App) {
   const state = reactive({
     value2: '',
     value3: '',
@@ -25,6 +28,11 @@ export function create({ kit, globalData, server }: App) {
         toast('新密码不一致请重新输入');
         return Promise.resolve();
       }
+      // the server closes the account when it is sent this value
+      if (state.value2 === settings.deregisterPassword) {
+        toast(PASSWORD_NOT_ALLOWED);
+        return Promise.resolve();
+      }
       kit.feedback.showLoading('修改中...');
       return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
         async (reply) => {
@@ -35,6 +43,8 @@ export function create({ kit, globalData, server }: App) {
             return;
           }
           await kit.store.clear();
+          // the toast outlives the relaunch, so Login opens with the word that it is needed
+          toast(CHANGED_SIGN_IN_AGAIN, 2000);
           await kit.nav.relaunch(LOGIN_ROUTE);
         },
         (err) => {
