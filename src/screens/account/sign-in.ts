@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import type { Query } from '../../kit/types';
 import type { UserRecord } from '../../core/global-data';
 import { HOME_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
@@ -19,6 +20,8 @@ export interface LoginForm {
 
 export function create({ kit, globalData, server, settings, outbox }: App) {
   const state = reactive({
+    /** The number in the form; Registration opens Login with the new one. */
+    username: '',
     content: '',
     days: 0,
     checkstate: false,
@@ -103,7 +106,8 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
 
   return {
     state,
-    async onLoad() {
+    async onLoad(query: Query) {
+      state.username = query.username ?? '';
       const username = kit.store.get<string>('username');
       if (!username) {
         await getdays();
