@@ -135,12 +135,20 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
+/** A document the browser would not open without a tap of the user's (a blocked pop-up). */
+export class DocumentBlocked extends Error {
+  constructor() {
+    super('document blocked as a pop-up');
+  }
+}
+
 export interface Device {
   systemInfo(): Promise<SystemInfo>;
   /** Rendered size of the element named `name` on the current screen, or null when absent. */
   measure(name: string): Promise<Size | null>;
   networkType(): Promise<NetworkType>;
   download(url: string): Promise<DownloadResult>;
+  /** Rejects with `DocumentBlocked` when the browser held it back as a pop-up; a tap may open it then. */
   openDocument(tempFilePath: string): Promise<void>;
   /** Verifies the package's signature first; rejects when it does not verify or cannot be installed. */
   installPackage(tempFilePath: string): Promise<void>;

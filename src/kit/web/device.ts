@@ -1,4 +1,4 @@
-import { DOWNLOAD_TIMEOUT_MS, type Device, type DownloadResult, type NetworkType, type SystemInfo } from '../types';
+import { DOWNLOAD_TIMEOUT_MS, DocumentBlocked, type Device, type DownloadResult, type NetworkType, type SystemInfo } from '../types';
 
 interface Downloaded {
   url: string;
@@ -72,7 +72,10 @@ export class BrowserDevice implements Device {
 
   async openDocument(tempFilePath: string): Promise<void> {
     if (!this.files.has(tempFilePath)) throw new Error('no such downloaded file');
-    window.open(tempFilePath, '_blank', 'noopener');
+    // opened without "noopener", which would hide whether a pop-up blocker held it back
+    const opened = window.open(tempFilePath, '_blank');
+    if (!opened) throw new DocumentBlocked();
+    opened.opener = null;
   }
 
   /**

@@ -111,6 +111,16 @@ describe('dashboard: subject switch and syllabus', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: told, icon: 'none', duration: 2000 }]);
     expect(kit.device.opened).toEqual([]);
   });
+
+  it('offers a tap to open a syllabus the browser held back as a pop-up', async () => {
+    const { app, kit, screen } = await open();
+    kit.device.downloads.set(`${app.settings.bucketBaseUrl}${encodeURIComponent('初级会计实务')}.pdf`, { statusCode: 200, tempFilePath: 'blob:pdf' });
+    kit.device.blockDocuments = 1;
+    await screen.kaoshidagang();
+    expect([kit.device.opened, screen.state.heldBack, kit.feedback.toasts()]).toEqual([[], 'blob:pdf', []]);
+    await screen.openHeldBack();
+    expect([kit.device.opened, screen.state.heldBack]).toEqual([['blob:pdf'], '']);
+  });
 });
 
 describe('dashboard: update check', () => {

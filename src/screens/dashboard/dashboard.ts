@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { createDocumentOpener } from '../../core/held-document';
 import type { Route } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import { UPDATE_VERSION } from '../../core/settings';
@@ -78,7 +79,13 @@ export function create(app: App) {
     current: 0,
     swiperCurrent: 0,
     banners: [`${settings.bucketBaseUrl}banner001.jpg`, `${settings.bucketBaseUrl}banner002.jpg`],
+    heldBack: '',
   });
+  const documents = createDocumentOpener(kit, state);
+  const unopened = (err: unknown) => {
+    kit.log.log('syllabus not opened', err);
+    kit.feedback.toast({ title: SYLLABUS_UNOPENED, icon: 'none', duration: 2000 });
+  };
 
   function initData(): void {
     const subjectsid = globalData.selectSubjectid;
@@ -152,12 +159,7 @@ export function create(app: App) {
       kit.feedback.toast({ title: SYLLABUS_FAILED, icon: 'none', duration: 2000 });
       return;
     }
-    try {
-      await kit.device.openDocument(download.tempFilePath);
-    } catch (err) {
-      kit.log.log('syllabus not opened', err);
-      kit.feedback.toast({ title: SYLLABUS_UNOPENED, icon: 'none', duration: 2000 });
-    }
+    await documents.open(download.tempFilePath).catch(unopened);
   }
 
   function turnTo(page: number): void {
@@ -178,6 +180,7 @@ export function create(app: App) {
     initData,
     AndroidCheckUpdate,
     kaoshidagang,
+    openHeldBack: () => documents.openHeldBack().catch(unopened),
     changeSubject: sheet.choose,
     chapterRing: () => ringOf(state.userCount.chapterDone, state.userCount.chapterAll),
     examRing: () => ringOf(state.userCount.donecounts, state.userCount.allcounts),
