@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoReply } from '../../kit/memory';
+import { NoReply, type MemoryKit } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
 import { DOORS, NOT_WIFI, ON_WIFI, ringOf, type CountersRecord, type DashboardScreen } from './dashboard';
 
@@ -126,6 +126,11 @@ describe('dashboard: subject switch and syllabus', () => {
 describe('dashboard: update check', () => {
   const PACKAGE = 'http://app.test/bucket/1.apk';
 
+  const readMessage = async (kit: MemoryKit) => {
+    kit.clock.advance(5000);
+    await kit.flush();
+  };
+
   async function check(version: unknown, setup: (app: TestApp) => void = () => undefined) {
     const opened = await open((a) => {
       server(a, version);
@@ -146,13 +151,31 @@ describe('dashboard: update check', () => {
     expect(kit.device.installed).toEqual([]);
   });
 
-  it('on mobile data tells about 30 for 5000 ms and downloads nothing', async () => {
+  it.each([
+    ['on mobile data tells about 30 for 5000 ms', 'cellular', [{ kind: 'toast', title: NOT_WIFI, icon: 'none', duration: 5000 }]],
+    // a browser that does not report its connection is not taken for mobile data
+    ['on an unknown connection says nothing', 'unknown', []],
+    ['offline says nothing', 'none', []],
+  ] as const)('%s and downloads nothing', async (_case, network, events) => {
     const { kit } = await check('30\n', (a) => {
-      a.kit.device.network = 'cellular';
+      a.kit.device.network = network;
       a.kit.device.downloads.set(PACKAGE, { statusCode: 200, tempFilePath: 'blob:apk' });
     });
-    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: NOT_WIFI, icon: 'none', duration: 5000 }]);
+    kit.clock.advance(60_000);
+    await kit.flush();
+    expect(kit.feedback.events).toEqual(events);
     expect(kit.device.installed).toEqual([]);
+  });
+
+  it('on Wi-Fi leaves the message up for its 5000 ms before the download indicator takes its place', async () => {
+    const { kit } = await check(30, (a) => a.kit.device.downloads.set(PACKAGE, { statusCode: 200, tempFilePath: 'blob:apk' }));
+    kit.clock.advance(4999);
+    await kit.flush();
+    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: ON_WIFI, icon: 'none', duration: 5000 }]);
+    kit.clock.advance(1);
+    await kit.flush();
+    expect(kit.feedback.events.map((e) => e.kind)).toEqual(['toast', 'loading', 'hideLoading']);
+    expect(kit.device.installed).toEqual(['blob:apk']);
   });
 
   it.each([
@@ -164,6 +187,7 @@ describe('dashboard: update check', () => {
       a.kit.device.downloads.set(PACKAGE, { statusCode, tempFilePath: 'blob:apk' });
       a.kit.device.installFails = installFails;
     });
+    await readMessage(kit);
     expect(kit.feedback.events.slice(0, 3)).toEqual([
       { kind: 'toast', title: ON_WIFI, icon: 'none', duration: 5000 },
       { kind: 'loading', title: '正在下载中..' },
@@ -175,6 +199,7 @@ describe('dashboard: update check', () => {
 
   it('ends the indicator and says "更新失败" when the package download gets no reply', async () => {
     const { kit } = await check(30);
+    await readMessage(kit);
     expect(kit.feedback.loadingShown).toBeNull();
     expect(kit.feedback.toasts().map((t) => t.title)).toEqual([ON_WIFI, '更新失败']);
   });

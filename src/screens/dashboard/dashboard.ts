@@ -21,6 +21,8 @@ export const NOT_WIFI =
   '有新的版本发布，检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新，将在您连接WIFI之后重新检测更新。';
 export const ON_WIFI = '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';
 export const DOWNLOADING = '正在下载中..';
+/** How long an update message stays; the Wi-Fi download waits for it, as both share one toast. */
+export const UPDATE_MESSAGE_MS = 5000;
 
 export interface CountersRecord {
   chapterDone?: number;
@@ -136,11 +138,16 @@ export function create(app: App) {
       return;
     }
     if (!(published > state.version)) return;
-    if ((await kit.device.networkType()) !== 'wifi') {
-      kit.feedback.toast({ title: NOT_WIFI, icon: 'none', duration: 5000 });
+    const network = await kit.device.networkType();
+    if (network === 'cellular') {
+      kit.feedback.toast({ title: NOT_WIFI, icon: 'none', duration: UPDATE_MESSAGE_MS });
       return;
     }
-    kit.feedback.toast({ title: ON_WIFI, icon: 'none', duration: 5000 });
+    // a browser that does not tell its connection may be on either: no download, and no word
+    // about mobile data either
+    if (network !== 'wifi') return;
+    kit.feedback.toast({ title: ON_WIFI, icon: 'none', duration: UPDATE_MESSAGE_MS });
+    await new Promise<void>((resolve) => kit.clock.setTimeout(resolve, UPDATE_MESSAGE_MS));
     await installUpdate();
   }
 
