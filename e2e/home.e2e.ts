@@ -73,6 +73,47 @@ describe('home tab', () => {
     await expect.poll(() => underline(page)).toBeCloseTo(start, 0);
   });
 
+  it.each([
+    ['a finger', { ...PHONE, viewport: { width: 1280, height: 800 } }],
+    ['a mouse', { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }],
+  ])('at desktop width reaches both news pages by tap and by a drag of %s', async (by, device) => {
+    const context = await app.browser.newContext(device);
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const tap = (l: ReturnType<typeof onTop>) => (by === 'a finger' ? l.tap() : l.click());
+      await tap(page.getByText('我同意'));
+      await tap(page.getByText('游客登录'));
+      await onRoute(page, 'pages/center/index');
+      const column = (await onTop(page).boundingBox())!;
+      const guide = onTop(page).getByRole('tab', { name: '考试指南' });
+      await guide.waitFor();
+      const tabBox = (await guide.boundingBox())!;
+      expect(tabBox.x + tabBox.width).toBeLessThanOrEqual(column.x + column.width);
+      await tap(guide);
+      await onTop(page).locator('#home-page-1:not([aria-hidden])').waitFor();
+      await tap(onTop(page).getByRole('tab', { name: '考试资料' }));
+      await onTop(page).locator('#home-page-0:not([aria-hidden])').waitFor();
+
+      const box = (await onTop(page).locator('.news__pager').boundingBox())!;
+      const y = box.y + 40;
+      if (by === 'a finger') {
+        const cdp = await drag(page, 0.3, true);
+        await cdp.detach();
+      } else {
+        await page.mouse.move(box.x + box.width * 0.8, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.05 * i), y);
+        await page.mouse.up();
+      }
+      await onTop(page).locator('#home-page-1:not([aria-hidden])').waitFor();
+      await guide.and(onTop(page).locator('[aria-selected="true"]')).waitFor();
+      expect(await axeFindings(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens each entry, the news and mock test only on their pictures', async () => {
     const page = await home();
     // which query each entry passes is for the unit tests: the address bar does not show it

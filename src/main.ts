@@ -50,6 +50,10 @@ async function start() {
 
 void start();
 
+// Vant's drags listen to touch alone: with a mouse, on a desktop, they need touches made of the
+// mouse's moves (phones never load this)
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
 }

@@ -10,6 +10,12 @@ function topScreen(): Element | null {
   return document.querySelector('[data-screen-top="true"]');
 }
 
+/** The width of the app's column: the window's, up to the column's limit on a wide window. */
+function columnWidth(): number {
+  const limit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--app-width'));
+  return Number.isFinite(limit) ? Math.min(window.innerWidth, limit) : window.innerWidth;
+}
+
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
@@ -35,7 +41,8 @@ export class BrowserDevice implements Device {
     return {
       platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ios/i.test(ua) ? 'ios' : 'web',
       windowHeight: window.innerHeight - bar,
-      windowWidth: window.innerWidth,
+      // every width a screen computes is of its column, not of a wide window around it
+      windowWidth: columnWidth(),
       screenWidth: window.screen.width,
       statusBarHeight,
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply, type MemoryKit } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
-import { DOORS, NOT_WIFI, ON_WIFI, ringOf, type CountersRecord, type DashboardScreen } from './dashboard';
+import { DOORS, NOT_WIFI, ON_WIFI, ringOf, ringSize, type CountersRecord, type DashboardScreen } from './dashboard';
 
 const COUNT = 'api/Exam/GetUserExamCount';
 const VERSION = 'download/version.txt';
@@ -120,6 +120,26 @@ describe('dashboard: subject switch and syllabus', () => {
     expect([kit.device.opened, screen.state.heldBack, kit.feedback.toasts()]).toEqual([[], 'blob:pdf', []]);
     await screen.openHeldBack();
     expect([kit.device.opened, screen.state.heldBack]).toEqual([['blob:pdf'], '']);
+  });
+});
+
+describe('dashboard: ring size', () => {
+  it.each([
+    [390, 104],
+    // the app's column on a wide window
+    [480, 128],
+    [750, 200],
+    [1000, 200],
+  ])('draws the rings on a %i px column %i px across', (width, size) => {
+    expect(ringSize(width)).toBe(size);
+  });
+
+  it("sizes the rings from the column the system information reports", async () => {
+    const { screen } = await open((a) => {
+      server(a);
+      a.kit.device.info = { ...a.kit.device.info!, windowWidth: 480 };
+    });
+    expect(screen.ringSize()).toBe(128);
   });
 });
 

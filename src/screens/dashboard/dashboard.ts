@@ -69,6 +69,13 @@ export function ringOf(done: unknown, all: unknown): Ring {
   return { ratio, percent: Math.round(ratio * 100) };
 }
 
+/** The rings are 200 of the 750 layout units across the column, never wider than on a 750 px one. */
+export function ringSize(columnWidth: number): number {
+  return Math.round((200 / 750) * Math.min(columnWidth, 750));
+}
+/** The width assumed until the system information has arrived. */
+export const DEFAULT_COLUMN_WIDTH = 375;
+
 export function create(app: App) {
   const { kit, globalData, server, settings } = app;
   const state = reactive({
@@ -82,6 +89,7 @@ export function create(app: App) {
     swiperCurrent: 0,
     banners: [`${settings.bucketBaseUrl}banner001.jpg`, `${settings.bucketBaseUrl}banner002.jpg`],
     heldBack: '',
+    sysWidth: DEFAULT_COLUMN_WIDTH,
   });
   const documents = createDocumentOpener(kit, state);
   const unopened = (err: unknown) => {
@@ -179,7 +187,10 @@ export function create(app: App) {
     onLoad() {
       state.selectSubject = globalData.selectSubject;
       sheet.load();
-      void kit.device.systemInfo().then(() => AndroidCheckUpdate());
+      void kit.device.systemInfo().then((info) => {
+        state.sysWidth = info.windowWidth;
+        return AndroidCheckUpdate();
+      });
     },
     onShow() {
       initData();
@@ -191,6 +202,7 @@ export function create(app: App) {
     changeSubject: sheet.choose,
     chapterRing: () => ringOf(state.userCount.chapterDone, state.userCount.chapterAll),
     examRing: () => ringOf(state.userCount.donecounts, state.userCount.allcounts),
+    ringSize: () => ringSize(state.sysWidth),
     /** A tab was tapped: the pager turns to its page. */
     swichNav: turnTo,
     /** The pager settled on a page: its tab becomes selected. */
