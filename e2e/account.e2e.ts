@@ -162,6 +162,19 @@ describe('password change and leaving', () => {
   });
 });
 
+describe("the bucket's own pages", () => {
+  it('open styled on their own, as the second profile screen opens them outside the app', async () => {
+    const { page } = await app.phone();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(`${app.url}bucket/about.html`);
+    await expect(page.getByRole('heading', { name: '关于题舟刷题' }).evaluate((h) => getComputedStyle(h).color)).resolves.toBe('rgb(11, 127, 95)');
+    expect(errors.filter((e) => /Content Security Policy/.test(e))).toEqual([]);
+  });
+});
+
 describe('deregistration that does not happen', () => {
   const DEREGISTER = '**/api/UserInfo/ModifyUserPwd?*';
 
@@ -340,7 +353,10 @@ describe('addresses', () => {
     await onRoute(page, 'pages/webview/webview');
     await expect(onTop(page).locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}bucket/about.html`);
     // the page is shown, not refused by the frame rules
-    await onTop(page).frameLocator('iframe').getByRole('heading', { name: '关于题舟刷题' }).waitFor();
+    const heading = onTop(page).frameLocator('iframe').getByRole('heading', { name: '关于题舟刷题' });
+    await heading.waitFor();
+    // with its own styles: the policy it is sent under lets them apply
+    await expect(heading.evaluate((h) => getComputedStyle(h).color)).resolves.toBe('rgb(11, 127, 95)');
     expect(await axeFindings(page)).toEqual([]);
     await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('javascript:alert(1)')}`);
     await onTop(page).getByRole('alert').getByText('只能打开以 http:// 或 https:// 开头的网页').waitFor();
