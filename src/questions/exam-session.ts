@@ -14,6 +14,8 @@ export const HAND_IN_TITLE = '提示';
 export const HAND_IN_CONFIRM = '确认要交卷吗？';
 export const LEAVE_CONFIRM = '本次作答尚未交卷，离开后答案不会保留。确定离开吗？';
 export const LOADING_TEXT = '全力载入中..';
+/** The notice of an exam without questions: a paper's or a subject's random draw. */
+export const NO_QUESTIONS = '暂无题目';
 
 export interface ExamState extends PagerState {
   single: number;
@@ -45,6 +47,8 @@ export function createExamSession(app: App, state: ExamState, limitMs: () => num
       state.single = counts.single;
       state.multiple = counts.multiple;
       state.judge = counts.judge;
+      // a paper without questions is no exam: no clock, and no time to report
+      if (list.length === 0) return;
       clock = createExamClock(kit.clock, {
         limitMs: limitMs(),
         onTick(reading) {
