@@ -298,6 +298,13 @@ describe('subject dashboard', () => {
     await onTop(page).getByRole('tab', { name: '考试模式' }).tap();
     await expect(onTop(page).getByRole('tab', { name: '考试模式' }).getAttribute('aria-selected')).resolves.toBe('true');
     await expect(ring('考试模式').getAttribute('aria-label')).resolves.toBe(`考试模式进度 ${percent(six.donecounts, six.allcounts)}%`);
+    // the marker moves under the tapped tab, and the page says what its counts are
+    const centre = async (box: { x: number; width: number } | null) => (box ? box.x + box.width / 2 : NaN);
+    await expect
+      .poll(async () => Math.abs((await centre(await onTop(page).locator('.dash__progress [data-strip-line]').boundingBox())) - (await centre(await onTop(page).getByRole('tab', { name: '考试模式' }).boundingBox()))))
+      .toBeLessThan(4);
+    await onTop(page).locator('#dash-page-1').getByText('已交卷题量').waitFor();
+    await onTop(page).locator('#dash-page-1').getByText('试卷总题量').waitFor();
     // a swipe back to the first page selects its tab
     const box = (await onTop(page).locator('.van-swipe').last().boundingBox())!;
     const finger = await context.newCDPSession(page);

@@ -50,6 +50,15 @@ export const DOORS: readonly DashboardDoor[] = [
   { label: '我的收藏', icon: 'row-favor.png', route: 'pages/errors/errors', query: { type: 0 } },
 ];
 
+/**
+ * The progress pager's two pages and what their counts are. The exam counts are the questions
+ * of the papers handed in (the whole paper, however many were answered), and say so.
+ */
+export const PROGRESS_MODES = [
+  { title: '做题模式', doneLabel: '已做', allLabel: '总题量' },
+  { title: '考试模式', doneLabel: '已交卷题量', allLabel: '试卷总题量' },
+] as const;
+
 export interface Ring {
   /** The share of the arc, to two decimals. */
   ratio: number;
