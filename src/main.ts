@@ -32,6 +32,13 @@ async function start() {
       packagePublicKey: settings.packagePublicKey,
       onFirstReady: () => document.getElementById('splash')?.remove(),
       landing,
+      // the module loads are kept by the browser: the opening that follows reuses them
+      preload: (route) => {
+        const row = routeRow(route);
+        if (!row) return;
+        void row.logic().catch(() => undefined);
+        void row.view().catch(() => undefined);
+      },
     },
   );
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);

@@ -38,6 +38,11 @@ export interface Navigation {
   /** The user's back: closes the current screen unless its `beforeLeave` keeps it. Resolves whether it closed. */
   requestBack(): Promise<boolean>;
   setTitle(title: string): void;
+  /**
+   * Fetches the code of the screen that opening `url` would show (and of a screen to be opened
+   * above it), opening nothing: the move that follows then need not wait for it.
+   */
+  prefetch(url: string): void;
   readonly entries: readonly StackEntry[];
   current(): StackEntry | undefined;
 }

@@ -75,6 +75,9 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
   }
 
   async function silentSignIn(username: string, password: string) {
+    // home's code (and an addressed screen's) is fetched while signing in and during the pause
+    // before the relaunch, which then need not wait for it
+    kit.nav.prefetch(HOME_ROUTE);
     kit.feedback.showLoading('...');
     const user = await login(username, password);
     if (user === 'no reply') return;
@@ -90,6 +93,7 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
   }
 
   async function signIn(username: string, password: string) {
+    kit.nav.prefetch(HOME_ROUTE);
     const user = await login(username, password);
     if (typeof user === 'string') return;
     state.content = daysText();
