@@ -91,6 +91,10 @@ describe('sitting a paper', () => {
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExam/authenticExam"] [data-page="0"]');
     expect(await position(page)).toBe('单选题(1/共61题)');
     await expect.poll(() => onTop(page).getByRole('timer').textContent()).toMatch(/^1时59分5\d秒$/);
+    // the bar shows the whole name, down to the end where the papers differ
+    const title = onTop(page).locator('.van-nav-bar__title');
+    await expect(title.textContent()).resolves.toBe(SIMULATED);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
 
     // single choice: 1 right (C), 2 wrong, 3 chosen and withdrawn by a second tap
     await tapOption(page, 'C.');

@@ -33,6 +33,13 @@ async function start() {
       packagePublicKey: settings.packagePublicKey,
       onFirstReady: () => document.getElementById('splash')?.remove(),
       landing,
+      // the module loads are kept by the browser: the opening that follows reuses them
+      preload: (route) => {
+        const row = routeRow(route);
+        if (!row) return;
+        void row.logic().catch(() => undefined);
+        void row.view().catch(() => undefined);
+      },
     },
   );
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
@@ -60,5 +67,9 @@ if (import.meta.env.PROD) {
     return take(true);
   };
 }
+
+// Vant's drags listen to touch alone: with a mouse, on a desktop, they need touches made of the
+// mouse's moves (phones never load this)
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 void start();

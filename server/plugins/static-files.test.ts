@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -107,6 +107,17 @@ describe('replies and transport', () => {
     for (const url of ['/', '/api/Subjects/GetSubjectsList']) {
       expect((await https.inject({ url })).headers['strict-transport-security']).toMatch(/^max-age=31536000/);
     }
+  });
+});
+
+describe("the bucket's own pages", () => {
+  const BUCKET = new URL('../bucket/', import.meta.url).pathname;
+  const pages = readdirSync(BUCKET).filter((name) => name.endsWith('.html'));
+
+  it.each(pages)('%s keeps its styles and scripts in files, which the policy it is sent under lets apply', (name) => {
+    const html = readFileSync(join(BUCKET, name), 'utf8');
+    // inline blocks and style attributes are what the policy refuses
+    expect(html.match(/<style[\s>]|<script(?![^>]*\ssrc=)[^>]*>|\sstyle\s*=/gi) ?? []).toEqual([]);
   });
 });
 

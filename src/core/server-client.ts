@@ -20,6 +20,18 @@ export function envelope<R = unknown, D = unknown>(body: unknown): Envelope<R, D
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope<R, D>) : {};
 }
 
+/** A reply that plainly refuses: an error status, or an envelope whose `state` is not 0. */
+export function refusedReply(reply: HttpReply): boolean {
+  const state = envelope(reply.data).state;
+  return reply.statusCode >= 400 || (state !== undefined && state !== 0);
+}
+
+/** The server's own words for a refusal when it gave some, else `fallback`. */
+export function refusalMessage(reply: HttpReply, fallback: string): string {
+  const message = envelope(reply.data).message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
 /** A list payload, or an empty list when the field holds none. */
 export function listIn<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];

@@ -41,6 +41,8 @@ export interface SittingPlace {
   key(): string;
   withList?: boolean;
 }
+/** The notice of an exam without questions: a paper's or a subject's random draw. */
+export const NO_QUESTIONS = '暂无题目';
 
 export interface ExamState extends PagerState {
   single: number;
@@ -140,6 +142,8 @@ export function createExamSession(
       // the moment alone could repeat (a reopened paper in the same millisecond, a clock set back)
       sitting = `${kit.clock.now()}-${Math.random().toString(36).slice(2, 10)}`;
       startedAt = kit.clock.now();
+      // a paper without questions is no exam: no clock, and no time to report
+      if (list.length === 0) return;
       const found = kept(list);
       if (found) {
         const resume = await kit.feedback.confirm({ title: RESUME_TITLE, content: RESUME_QUESTION, confirmText: RESUME, cancelText: START_AFRESH });

@@ -13,6 +13,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types';
+import { DocumentBlocked } from '../types';
 
 export class MemorySecrets implements Secrets {
   readonly values = new Map<string, string>();
@@ -135,6 +136,8 @@ export class MemoryDevice implements Device {
   readonly installed: string[] = [];
   readonly external: string[] = [];
   installFails = false;
+  /** The next this many documents are held back as pop-ups. */
+  blockDocuments = 0;
   scrolledToEnd = 0;
   private onlineListeners = new Set<() => void>();
 
@@ -153,6 +156,10 @@ export class MemoryDevice implements Device {
     return result;
   }
   async openDocument(path: string) {
+    if (this.blockDocuments > 0) {
+      this.blockDocuments--;
+      throw new DocumentBlocked();
+    }
     this.opened.push(path);
   }
   async installPackage(path: string) {

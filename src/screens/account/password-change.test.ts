@@ -27,6 +27,8 @@ describe('password change', () => {
     ['the repeat empty', 'new-password', '', '请输入完整信息'],
     ['the two differing', 'new-password', 'new-passwort', '新密码不一致请重新输入'],
     ['one character short of the server minimum', '1234567', '1234567', PASSWORD_TOO_SHORT],
+    // the value that closes the account on the server
+    ['the deregistration value', 'tizhou-deregister', 'tizhou-deregister', '该密码不能使用，请换一个'],
   ])('sends nothing with %s', async (_case, value2, value3, title) => {
     const { kit, screen } = await open({ state: 0 });
     await submit(screen, value2, value3);
@@ -48,6 +50,7 @@ describe('password change', () => {
     expect([...kit.store.values.keys()]).toEqual([]);
     expect(await kit.secrets.get('password')).toBeUndefined();
     expect(kit.routes()).toEqual(['pages/login/login']);
+    expect(kit.feedback.toasts()).toEqual([{ title: '密码修改成功，请重新登录', icon: 'none', duration: 2000 }]);
   });
 });
 

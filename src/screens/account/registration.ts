@@ -42,7 +42,7 @@ export function create({ kit, server }: App) {
           toast('注册成功！');
           kit.clock.setTimeout(() => {
             state.isRotate = false;
-            void kit.nav.push(LOGIN_ROUTE);
+            void kit.nav.push(LOGIN_ROUTE, { username: phone });
           }, TO_LOGIN_MS);
         },
         (err) => {

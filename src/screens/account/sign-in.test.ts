@@ -28,6 +28,8 @@ describe('login: first start and the form', () => {
     screen.bingcheck();
     await screen.formSubmit({ username: 'ann', password: 'right' });
     expect(kit.http.sent('api/Basics/Login')[0].params).toEqual({ username: 'ann', pwd: 'right' });
+    // home's code was asked for with the sign-in, not at the relaunch 1500 ms later
+    expect(kit.prefetched).toEqual(['pages/center/index']);
     expect(kit.feedback.popupShown).toBe('距离考试还有120天');
     expect(app.globalData.token).toBe('fresh-token');
     expect(app.globalData.userbase).toEqual(USER);
@@ -110,6 +112,14 @@ describe('login: saved sign-in', () => {
       setup(a);
     });
   }
+
+  it("asks for home's code as the silent sign-in starts, before its reply and the pause", async () => {
+    const { kit } = await saved((a) => {
+      server(a);
+      a.kit.http.hold('api/Basics/Login');
+    });
+    expect([kit.prefetched, kit.routes()]).toEqual([['pages/center/index'], ['pages/login/login']]);
+  });
 
   it('signs in without a tap, shows the fresh days and lands home after 800 ms', async () => {
     const { app, kit, screen } = await saved((a) => server(a, { days: 33 }));

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import type { Query } from '../../kit/types';
 import type { UserRecord } from '../../core/global-data';
 import { HOME_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
@@ -22,6 +23,8 @@ export interface LoginForm {
 
 export function create({ kit, globalData, server, settings, outbox }: App) {
   const state = reactive({
+    /** The number in the form; Registration opens Login with the new one. */
+    username: '',
     content: '',
     days: 0,
     checkstate: false,
@@ -95,6 +98,9 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
   }
 
   async function silentSignIn(username: string, password: string) {
+    // home's code (and an addressed screen's) is fetched while signing in and during the pause
+    // before the relaunch, which then need not wait for it
+    kit.nav.prefetch(HOME_ROUTE);
     kit.feedback.showLoading('...');
     const user = await login(username, password);
     if (user === 'no reply') return offlineStart(username);
@@ -111,6 +117,7 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
   }
 
   async function signIn(username: string, password: string) {
+    kit.nav.prefetch(HOME_ROUTE);
     const user = await login(username, password);
     if (user === 'no reply') tellNoConnection(kit);
     if (typeof user === 'string') return;
@@ -129,7 +136,8 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
 
   return {
     state,
-    async onLoad() {
+    async onLoad(query: Query) {
+      state.username = query.username ?? '';
       const username = kit.store.get<string>('username');
       if (!username) {
         await getdays();

@@ -231,8 +231,10 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.store.get('outbox')).toBeUndefined();
   });
 
-  it('hands in an empty paper with score 0 and 0 minutes', async () => {
+  it('runs no clock on an empty paper, and hands it in with score 0 and 0 minutes however late', async () => {
     const { kit, screen } = await open([]);
+    kit.clock.advance(150_000);
+    expect(screen.state.showTime).toBe('');
     await handIn(kit, screen);
     expect(kit.http.sent(RECORD)[0].params).toMatchObject({ EXAM_SCORE: '0', EXAM_USETIME: '0' });
     expect([kit.store.get('btncss'), kit.store.get('subjectlist')]).toEqual([[], []]);

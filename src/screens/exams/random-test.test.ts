@@ -20,6 +20,16 @@ async function open(query: Record<string, string> = {}, setup: (app: TestApp) =>
   });
 }
 
+describe('random test: a subject without questions', () => {
+  it('starts no clock', async () => {
+    const { kit, screen } = await openScreen<RandomTestScreen>('pages/authenticExamRandom/authenticExamRandom', {}, (app) => {
+      app.kit.http.on(RANDOM, { state: 0, result: [] }).on(FLAG, 0);
+    });
+    kit.clock.advance(120_000);
+    expect([screen.state.subjectList.length, screen.state.showTime]).toEqual([0, '']);
+  });
+});
+
 describe('random test: its three kinds', () => {
   it.each([
     ['today', { ttype: 'today' }, '每日练习', TODAY, false, ['card', 'handIn']],

@@ -203,7 +203,7 @@ describe('collection practice: answering', () => {
     const { kit, screen } = await open(five());
     const analysis = screen.bar[2];
     analysis.run();
-    expect([kit.feedback.toasts().at(-1), analysis.on?.()]).toEqual([{ title: '未答题', icon: 'none', duration: 1200 }, true]);
+    expect([kit.feedback.toasts().at(-1), analysis.on?.()]).toEqual([{ title: '未答题', icon: 'none', duration: 1200, position: 'top' }, true]);
     screen.bar[4].run();
     expect([screen.state.subjectIndex, screen.state.ShowAnswer, kit.device.scrolledToEnd]).toEqual([1, true, 0]);
   });

@@ -122,3 +122,22 @@ describe('note editor: saving', () => {
     expect(app.outbox.pending()).toEqual([]);
   });
 });
+
+describe('note editor: the longest note the server takes', () => {
+  it.each([
+    ['one short of the limit', 'a'.repeat(9_999), 9_999, false],
+    ['exactly the limit', 'a'.repeat(10_000), 10_000, true],
+    ['one over, pasted', 'a'.repeat(10_001), 10_000, true],
+    // a character outside the basic plane is one character, two code units
+    ['characters of two code units', '𠀀'.repeat(10_001), 10_000, true],
+  ])('holds %s as %i characters, saying so at the limit: %s', async (_case, typed, held, atLimit) => {
+    const { app, kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 });
+    saves(app, 0);
+    screen.input(typed);
+    expect([[...screen.state.remark].length, screen.state.atLimit]).toEqual([held, atLimit]);
+    await screen.formSubmit();
+    kit.clock.advance(0);
+    await kit.flush();
+    expect([...String(kit.http.sent('api/UserInfo/AddUserKnowleage')[0].params.REMARK)].length).toBe(held);
+  });
+});

@@ -9,6 +9,17 @@ export const SAVE_NOTE = { url: 'api/UserInfo/AddUserKnowleage', method: 'post' 
 export const SAVED = '保存成功！';
 export const SAVED_TOAST_MS = 1000;
 export const BACK_AFTER_SAVE_MS = 1200;
+/** The longest note the server takes, in characters. */
+export const NOTE_MAX_LENGTH = 10_000;
+export const NOTE_AT_LIMIT = `笔记最多${NOTE_MAX_LENGTH}字`;
+
+/** The text cut to what the server takes, counted in characters (a surrogate pair is one). */
+export function clipNote(text: string): string {
+  const chars = [...text];
+  return chars.length > NOTE_MAX_LENGTH ? chars.slice(0, NOTE_MAX_LENGTH).join('') : text;
+}
+
+const atLimit = (text: string) => [...text].length >= NOTE_MAX_LENGTH;
 
 export interface NoteRecord {
   REMARK?: string | null;
@@ -24,9 +35,16 @@ export function create({ kit, globalData, server, outbox }: App) {
     /** null when the opener passed no paper: saved as an empty SUBJECTSID. */
     paperid: '0' as string | null,
     showremark: '',
-    /** What the text area holds now. */
+    /** What the text area holds now: never more than the server takes. */
     remark: '',
+    /** The text has reached the longest note the server takes. */
+    atLimit: false,
   });
+
+  function setRemark(text: string): void {
+    state.remark = clipNote(text);
+    state.atLimit = atLimit(state.remark);
+  }
 
   // the screen's clock drops this return if the user leaves first: it would close the opener
   let backTimer: TimerHandle | null = null;
@@ -45,7 +63,7 @@ export function create({ kit, globalData, server, outbox }: App) {
         if (typeof note !== 'object' || note === null) return;
         state.showremark = note.REMARK ?? '';
         // the stored note wins over anything typed before it arrived
-        state.remark = state.showremark;
+        setRemark(state.showremark);
       },
       (err) => kit.log.log('GetKnowleage failed', err),
     );
@@ -82,6 +100,8 @@ export function create({ kit, globalData, server, outbox }: App) {
     },
     initData,
     formSubmit,
+    /** The user typed or pasted: the text area holds no more than the server takes. */
+    input: setRemark,
   };
 }
 
