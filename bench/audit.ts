@@ -48,6 +48,8 @@ interface Scores {
   scores: Record<(typeof CATEGORIES)[number], number | null>;
   /** The metrics behind the performance score, in ms (CLS unitless). */
   metrics: Record<string, number | null>;
+  /** Per category, the weighted audits that did not pass. */
+  failing: Record<string, string[]>;
 }
 const lighthouseRuns: Scores[] = [];
 const axe: Record<string, string[]> = {};
@@ -62,7 +64,10 @@ async function audit(screen: string, url: string): Promise<void> {
     return typeof value === 'number' ? Math.round(value * (id === 'cumulative-layout-shift' ? 1000 : 1)) / (id === 'cumulative-layout-shift' ? 1000 : 1) : null;
   };
   const metrics = Object.fromEntries(METRICS.map((id) => [id, metric(id)]));
-  lighthouseRuns.push({ screen, url: url.slice(app.url.length - 1), scores, metrics });
+  const failing = Object.fromEntries(
+    CATEGORIES.map((c) => [c, (lhr.categories[c]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id)]),
+  );
+  lighthouseRuns.push({ screen, url: url.slice(app.url.length - 1), scores, metrics, failing });
 }
 
 try {
@@ -114,6 +119,10 @@ console.log(`${'screen'.padEnd(18)}${CATEGORIES.map((c) => c.padStart(16)).join(
 for (const run of lighthouseRuns) {
   const metrics = METRICS.map((id) => String(run.metrics[id] ?? '-').padStart(8)).join('');
   console.log(`${run.screen.padEnd(18)}${CATEGORIES.map((c) => cell(run.scores[c])).join('')}${metrics}`);
+}
+for (const run of lighthouseRuns) {
+  const lines = CATEGORIES.filter((c) => run.failing[c].length).map((c) => `${c}: ${run.failing[c].join(', ')}`);
+  if (lines.length) console.log(`  ${run.screen}: ${lines.join('; ')}`);
 }
 const flagged = Object.entries(axe).filter(([, findings]) => findings.length > 0);
 console.log(`\naxe-core: ${Object.keys(axe).length} routes, ${flagged.length} with serious or critical findings`);
