@@ -125,13 +125,13 @@ describe('answers that could not be sent', () => {
     await revokeElsewhere(page, failed, member);
     // what the replay sent went under the revoked sign-in: refused, and kept
     expect(new Set(saves.map((s) => s.token)).size).toBeLessThanOrEqual(1);
-    expect(await storedKeys(page)).toEqual(['outbox']);
+    expect((await storedKeys(page)).filter((k) => !k.startsWith('kept:'))).toEqual(['outbox']);
 
     const before = saves.length;
     const signIn = nextSignIn(page);
     await signInByForm(page, member.username, member.password);
     const { token } = await signIn;
-    await expect.poll(() => storedKeys(page)).toEqual(['username']);
+    await expect.poll(async () => (await storedKeys(page)).filter((k) => !k.startsWith('kept:'))).toEqual(['username']);
     expect(saves.slice(before).map((s) => [s.USERANSWER, s.token])).toEqual([
       ['A', token],
       ['C', token],
@@ -433,7 +433,8 @@ describe('signing out with answers not uploaded', () => {
 
     await (await signOut()).getByRole('button', { name: '退出登录' }).tap();
     await page.getByPlaceholder('请输入账号').waitFor();
-    expect(await storedKeys(page)).toEqual([]);
+    // only what the device keeps of the user's own study through a sign-out
+    expect((await storedKeys(page)).filter((k) => !k.startsWith('kept:'))).toEqual([]);
   });
 });
 
@@ -591,7 +592,7 @@ describe('soak', () => {
 describe('a new build', () => {
   it('is offered with "发现新版本，点击刷新" and taken only when tapped', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tizhou-build-'));
-    cpSync(new URL('../dist', import.meta.url).pathname, dir, { recursive: true });
+    cpSync(new URL(`../${process.env.APP_DIR ?? 'dist'}`, import.meta.url).pathname, dir, { recursive: true });
     const own = await startApp({ staticDir: dir, benchSeed: false });
     try {
       const { page } = await own.phone();

@@ -216,6 +216,8 @@ export function createIndex(app: App, kind: IndexKind) {
     await study.unmaster(subjectId, question.id);
     kit.feedback.toast({ title: PUT_BACK_DONE, icon: 'none', duration: NO_RECORD_MS });
     countAgain();
+    // the server counts the question once the filing has reached it
+    void app.outbox.whenSent().then(() => !closed && countAgain());
   }
 
   /** "错题限时测试": the user picks how many questions at most, and the random-test screen draws them from the book. */
