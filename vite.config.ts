@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { originList, WEB_ORIGINS_META } from './rules/web-origins.ts';
 
 const OWN_ICON_CSS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
 
@@ -46,8 +47,23 @@ const serviceWorker = VitePWA({
   },
 });
 
+/**
+ * Writes the web view's allowed origins (VITE_WEBVIEW_ALLOW) into the page, where the server
+ * reads them for its frame-src: the policy follows the build it serves.
+ */
+function webviewOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'webview-origins',
+    configResolved(config) {
+      origins = originList(String(config.env.VITE_WEBVIEW_ALLOW ?? ''));
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: WEB_ORIGINS_META, content: origins.join(',') }, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ownIcons(), serviceWorker],
+  plugins: [vue(), ownIcons(), webviewOrigins(), serviceWorker],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -360,8 +360,28 @@ describe('addresses', () => {
     await expect(heading.evaluate((h) => getComputedStyle(h).color)).resolves.toBe('rgb(11, 127, 95)');
     expect(await axeFindings(page)).toEqual([]);
     await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('javascript:alert(1)')}`);
-    await onTop(page).getByRole('alert').getByText('只能打开以 http:// 或 https:// 开头的网页').waitFor();
+    await onRoute(page, 'pages/webview/webview');
+    await onTop(page).getByRole('alert').getByText('该页面不在允许打开的范围内').waitFor();
     expect(await onTop(page).locator('iframe').count()).toBe(0);
+  });
+
+  it('shows a page of an origin the build allows, and for any other outside address says so instead of framing it', async () => {
+    const { context, page } = await app.phone();
+    // the e2e build allows https://allowed.test; these hosts answer from here, not the network
+    await context.route(/^https:\/\/(allowed|evil)\.test/, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>帮助</title><h1>帮助中心</h1></html>' }),
+    );
+    await guestSignIn(page);
+    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('https://allowed.test/help')}`);
+    // the frame loads: the page's frame-src lets the allowed origin in
+    await onTop(page).frameLocator('iframe').getByRole('heading', { name: '帮助中心' }).waitFor();
+    for (const outside of ['https://evil.test/login', 'https://allowed.test.evil.test/', 'https://allowed.test@evil.test/']) {
+      await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent(outside)}`);
+      await onRoute(page, 'pages/webview/webview');
+      await onTop(page).getByRole('alert').getByText('该页面不在允许打开的范围内').waitFor({ timeout: 5_000 });
+      expect(await onTop(page).locator('iframe').count()).toBe(0);
+    }
+    expect(await axeFindings(page)).toEqual([]);
   });
 });
 
