@@ -252,8 +252,8 @@ describe('review index: the mastered tab of the wrong-question book', () => {
     expect(kit.http.sent(ADD).map((r) => r.params)).toEqual([{ EXAMTYPE: '1', ERRORTYPE: '3', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]);
     expect(screen.state.mastered.map((q) => q.id)).toEqual([2]);
     expect(kit.store.get<unknown[]>(keptKey('u-1', 'mastered:7'))).toHaveLength(1);
-    // counted at once, and again once the filing is on the server
-    expect(kit.http.sent(CHAPTERS)).toHaveLength(3);
+    // both chapter tabs counted at once, and again once the filing is on the server
+    expect(kit.http.sent(CHAPTERS)).toHaveLength(4);
     expect(kit.feedback.toasts().at(-1)?.title).toBe('已放回错题本');
   });
 
