@@ -95,12 +95,13 @@ describe('answers that could not be sent', () => {
     const failed = await failSaves(page);
     await tapOption(page, 'B.');
     await untilWaiting(page, failed, ['B']);
-    await failed.restore();
 
+    // the server takes saves again only after the restart, so none gets through under the old token
     const signIn = nextSignIn(page);
-    const replay = page.waitForResponse(SAVE);
     await page.reload();
     const { token } = await signIn;
+    const replay = page.waitForResponse(SAVE);
+    await failed.restore();
     const reply = await replay;
     expect(reply.request().headers().token).toBe(token);
     expect(await reply.json()).toMatchObject({ state: 0 });
