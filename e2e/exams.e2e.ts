@@ -301,4 +301,16 @@ describe('random tests', () => {
 
     expect(findings).toEqual({ random: [], randomCard: [], today: [] });
   });
+
+  it.each(['mocktest', 'today'])('%s opened by its address keeps its bottom bar whole in the window', async (ttype) => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await page.goto(`${app.url}#/pages/authenticExamRandom/authenticExamRandom?ttype=${ttype}`);
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExamRandom/authenticExamRandom"] [data-page="0"]');
+    // the bar's buttons come with the test's kind, after the screen has measured its bars
+    await onTop(page).getByText('答题卡', { exact: true }).waitFor();
+    const bar = (await onTop(page).locator('.qp__bottom').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  });
 });
