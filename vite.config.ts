@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { originList, WEB_ORIGINS_META } from './rules/web-origins.ts';
 
 const OWN_ICON_CSS = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url));
 
@@ -20,8 +22,48 @@ function ownIcons(): Plugin {
   };
 }
 
+/**
+ * The service worker: precaches the app shell and every screen's code, versioned by content per
+ * build, and serves index.html for the app's addresses offline. A new build waits until the user
+ * takes it (the app offers it), so code is never swapped under an open screen; the caches of an
+ * older build are dropped when a newer one takes over.
+ */
+const serviceWorker = VitePWA({
+  registerType: 'prompt',
+  // registered by main.ts, which offers the new build
+  injectRegister: null,
+  // public/manifest.webmanifest is the app's own
+  manifest: false,
+  // the address the earlier hand-written worker had, so installed copies update to this one
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/bucket\//, /^\/download\//],
+    cleanupOutdatedCaches: true,
+    // the first install serves the page that installed it; a later build still waits for the user
+    clientsClaim: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
+/**
+ * Writes the web view's allowed origins (VITE_WEBVIEW_ALLOW) into the page, where the server
+ * reads them for its frame-src: the policy follows the build it serves.
+ */
+function webviewOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'webview-origins',
+    configResolved(config) {
+      origins = originList(String(config.env.VITE_WEBVIEW_ALLOW ?? ''));
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: WEB_ORIGINS_META, content: origins.join(',') }, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ownIcons()],
+  plugins: [vue(), ownIcons(), webviewOrigins(), serviceWorker],
   build: {
     outDir: 'dist',
     target: 'es2022',

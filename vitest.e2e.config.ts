@@ -12,5 +12,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // CI (E2E_RETRY=1) tries a failed browser test once more, as a loaded machine can starve one;
+    // the retry shows in the report, so a test that needed it is seen
+    retry: Number(process.env.E2E_RETRY ?? 0),
   },
 });

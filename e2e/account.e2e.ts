@@ -63,6 +63,7 @@ describe('registration', () => {
     await page.getByText('注册成功！').waitFor();
     expect(await axeFindings(page)).toEqual([]);
     await onRoute(page, 'pages/login/login');
+    await expect(onTop(page).getByPlaceholder('请输入账号').inputValue()).resolves.toBe(phone);
     await signInHome(page, phone, 'goodpass1');
     await openProfile(page);
     await onTop(page).getByText('小舟').waitFor();
@@ -102,10 +103,22 @@ describe('password change and leaving', () => {
     expect(await topRoute(page)).toBe('pages/changePW/changePW');
     await expect(page.getByText('修改中...').isVisible()).resolves.toBe(false);
 
+    // the value that closes the account is no new password
+    let changes = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('api/UserInfo/ModifyUserPwd')) changes++;
+    });
+    await onTop(page).getByPlaceholder('请输入').fill('tizhou-deregister');
+    await onTop(page).getByPlaceholder('再次确认').fill('tizhou-deregister');
+    await onTop(page).getByRole('button', { name: '修改' }).tap();
+    await page.getByText('该密码不能使用，请换一个').waitFor();
+    expect([changes, await topRoute(page)]).toEqual([0, 'pages/changePW/changePW']);
+
     await onTop(page).getByPlaceholder('请输入').fill('newpass34');
     await onTop(page).getByPlaceholder('再次确认').fill('newpass34');
     await onTop(page).getByRole('button', { name: '修改' }).tap();
     await onRoute(page, 'pages/login/login');
+    await page.getByText('密码修改成功，请重新登录').waitFor();
     await onTop(page).getByPlaceholder('请输入账号').waitFor();
     expect(await storedKeys(page)).toEqual([]);
 
@@ -130,7 +143,7 @@ describe('password change and leaving', () => {
     await signInHome(page, phone, 'leaving12');
     await openProfile(page);
     await onTop(page).getByRole('button', { name: '注销账号' }).tap();
-    // Login opens at once and once more when the server has answered
+    // Login opens once the server has closed the account
     const closed = page.waitForResponse((r) => r.url().includes('api/UserInfo/ModifyUserPwd'));
     await confirmDialog(page, '您确定注销此账号吗？');
     await closed;
@@ -140,6 +153,71 @@ describe('password change and leaving', () => {
 
     await refused(page, phone, 'leaving12');
     await refused(page, phone, 'tizhou-deregister');
+  });
+});
+
+describe("the bucket's own pages", () => {
+  it('open styled on their own, as the second profile screen opens them outside the app', async () => {
+    const { page } = await app.phone();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(`${app.url}bucket/about.html`);
+    await expect(page.getByRole('heading', { name: '关于题舟刷题' }).evaluate((h) => getComputedStyle(h).color)).resolves.toBe('rgb(11, 127, 95)');
+    expect(errors.filter((e) => /Content Security Policy/.test(e))).toEqual([]);
+  });
+});
+
+describe('deregistration that does not happen', () => {
+  const DEREGISTER = '**/api/UserInfo/ModifyUserPwd?*';
+
+  async function deregisterAsGuest(page: Page, route = 'pages/center/my') {
+    await guestSignIn(page);
+    if (route === 'pages/center/my') await openProfile(page);
+    else {
+      await page.goto('about:blank');
+      await page.goto(`${app.url}#/${route}`);
+      await onRoute(page, route);
+    }
+    await onTop(page).getByRole('button', { name: '注销账号' }).tap();
+    await confirmDialog(page, '您确定注销此账号吗？');
+  }
+
+  it.each([
+    ['refused, as the guest account is', null, '游客账号不能修改密码或注销'],
+    ['lost with the connection', 'abort', '网络异常，账号未注销，请稍后重试'],
+  ] as const)('says so when it is %s, and keeps the user signed in', async (_case, lost, told) => {
+    const { page } = await app.phone();
+    if (lost) await page.route(DEREGISTER, (r) => r.abort('internetdisconnected'));
+    await deregisterAsGuest(page);
+    await page.getByText(told).waitFor();
+    expect(await topRoute(page)).toBe('pages/center/my');
+    expect(await storedKeys(page)).toContain('username');
+    expect(await axeFindings(page)).toEqual([]);
+    // still signed in: the next screen's request is answered
+    await onTop(page).locator('.tabbar').getByText('首页', { exact: true }).tap();
+    await onRoute(page, 'pages/center/index');
+  });
+
+  it('changes nothing when its reply comes after the user has gone back from the screen', async () => {
+    const { page } = await app.phone();
+    let release: (() => Promise<void>) | undefined;
+    const held = new Promise<void>((resolve) => {
+      void page.route(DEREGISTER, (r) => {
+        release = () => r.fulfill({ json: { state: 0, message: '账号已注销' } });
+        resolve();
+      });
+    });
+    await deregisterAsGuest(page, 'pages/my/my');
+    await held;
+    await page.goBack();
+    await onRoute(page, 'pages/center/index');
+    await release!();
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toBe('pages/center/index');
+    expect(await storedKeys(page)).toContain('username');
+    await expect(page.locator('.van-toast--loading').isVisible()).resolves.toBe(false);
   });
 });
 
@@ -214,6 +292,13 @@ describe('subject dashboard', () => {
     await onTop(page).getByRole('tab', { name: '考试模式' }).tap();
     await expect(onTop(page).getByRole('tab', { name: '考试模式' }).getAttribute('aria-selected')).resolves.toBe('true');
     await expect(ring('考试模式').getAttribute('aria-label')).resolves.toBe(`考试模式进度 ${percent(six.donecounts, six.allcounts)}%`);
+    // the marker moves under the tapped tab, and the page says what its counts are
+    const centre = async (box: { x: number; width: number } | null) => (box ? box.x + box.width / 2 : NaN);
+    await expect
+      .poll(async () => Math.abs((await centre(await onTop(page).locator('.dash__progress [data-strip-line]').boundingBox())) - (await centre(await onTop(page).getByRole('tab', { name: '考试模式' }).boundingBox()))))
+      .toBeLessThan(4);
+    await onTop(page).locator('#dash-page-1').getByText('已交卷题量').waitFor();
+    await onTop(page).locator('#dash-page-1').getByText('试卷总题量').waitFor();
     // a swipe back to the first page selects its tab
     const box = (await onTop(page).locator('.van-swipe').last().boundingBox())!;
     const finger = await context.newCDPSession(page);
@@ -269,11 +354,34 @@ describe('addresses', () => {
     await onRoute(page, 'pages/webview/webview');
     await expect(onTop(page).locator('iframe').getAttribute('src')).resolves.toBe(`${app.url}bucket/about.html`);
     // the page is shown, not refused by the frame rules
-    await onTop(page).frameLocator('iframe').getByRole('heading', { name: '关于题舟刷题' }).waitFor();
+    const heading = onTop(page).frameLocator('iframe').getByRole('heading', { name: '关于题舟刷题' });
+    await heading.waitFor();
+    // with its own styles: the policy it is sent under lets them apply
+    await expect(heading.evaluate((h) => getComputedStyle(h).color)).resolves.toBe('rgb(11, 127, 95)');
     expect(await axeFindings(page)).toEqual([]);
     await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('javascript:alert(1)')}`);
-    await onTop(page).getByRole('alert').getByText('只能打开以 http:// 或 https:// 开头的网页').waitFor();
+    await onRoute(page, 'pages/webview/webview');
+    await onTop(page).getByRole('alert').getByText('该页面不在允许打开的范围内').waitFor();
     expect(await onTop(page).locator('iframe').count()).toBe(0);
+  });
+
+  it('shows a page of an origin the build allows, and for any other outside address says so instead of framing it', async () => {
+    const { context, page } = await app.phone();
+    // the e2e build allows https://allowed.test; these hosts answer from here, not the network
+    await context.route(/^https:\/\/(allowed|evil)\.test/, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>帮助</title><h1>帮助中心</h1></html>' }),
+    );
+    await guestSignIn(page);
+    await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent('https://allowed.test/help')}`);
+    // the frame loads: the page's frame-src lets the allowed origin in
+    await onTop(page).frameLocator('iframe').getByRole('heading', { name: '帮助中心' }).waitFor();
+    for (const outside of ['https://evil.test/login', 'https://allowed.test.evil.test/', 'https://allowed.test@evil.test/']) {
+      await openAt(page, `pages/webview/webview?websrc=${encodeURIComponent(outside)}`);
+      await onRoute(page, 'pages/webview/webview');
+      await onTop(page).getByRole('alert').getByText('该页面不在允许打开的范围内').waitFor({ timeout: 5_000 });
+      expect(await onTop(page).locator('iframe').count()).toBe(0);
+    }
+    expect(await axeFindings(page)).toEqual([]);
   });
 });
 

@@ -91,6 +91,10 @@ describe('sitting a paper', () => {
     await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExam/authenticExam"] [data-page="0"]');
     expect(await position(page)).toBe('单选题(1/共61题)');
     await expect.poll(() => onTop(page).getByRole('timer').textContent()).toMatch(/^1时59分5\d秒$/);
+    // the bar shows the whole name, down to the end where the papers differ
+    const title = onTop(page).locator('.van-nav-bar__title');
+    await expect(title.textContent()).resolves.toBe(SIMULATED);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true);
 
     // single choice: 1 right (C), 2 wrong, 3 chosen and withdrawn by a second tap
     await tapOption(page, 'C.');
@@ -296,5 +300,17 @@ describe('random tests', () => {
     expect(ofPath(sent, 'api/Exam/GetRandomExam')).toHaveLength(2);
 
     expect(findings).toEqual({ random: [], randomCard: [], today: [] });
+  });
+
+  it.each(['mocktest', 'today'])('%s opened by its address keeps its bottom bar whole in the window', async (ttype) => {
+    const { page } = await app.phone();
+    await guestSignIn(page);
+    await page.goto(`${app.url}#/pages/authenticExamRandom/authenticExamRandom?ttype=${ttype}`);
+    await page.reload();
+    await page.waitForSelector('[data-screen-top="true"][data-route="pages/authenticExamRandom/authenticExamRandom"] [data-page="0"]');
+    // the bar's buttons come with the test's kind, after the screen has measured its bars
+    await onTop(page).getByText('答题卡', { exact: true }).waitFor();
+    const bar = (await onTop(page).locator('.qp__bottom').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   });
 });

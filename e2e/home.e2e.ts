@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { addDays, calendarDay } from '../rules/calendar.ts';
-import { axeFindings, guestSignIn, onTop, startApp, topRoute, type Running } from './harness.ts';
+import { axeFindings, findChromium, guestSignIn, onTop, PHONE, startApp, topRoute, type Running } from './harness.ts';
 
 const EXAM_IN_DAYS = 40;
 
@@ -72,6 +72,47 @@ describe('home tab', () => {
     await expect.poll(() => underline(page)).toBeCloseTo(start, 0);
   });
 
+  it.each([
+    ['a finger', { ...PHONE, viewport: { width: 1280, height: 800 } }],
+    ['a mouse', { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }],
+  ])('at desktop width reaches both news pages by tap and by a drag of %s', async (by, device) => {
+    const context = await app.browser.newContext(device);
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const tap = (l: ReturnType<typeof onTop>) => (by === 'a finger' ? l.tap() : l.click());
+      await tap(page.getByText('我同意'));
+      await tap(page.getByText('游客登录'));
+      await onRoute(page, 'pages/center/index');
+      const column = (await onTop(page).boundingBox())!;
+      const guide = onTop(page).getByRole('tab', { name: '考试指南' });
+      await guide.waitFor();
+      const tabBox = (await guide.boundingBox())!;
+      expect(tabBox.x + tabBox.width).toBeLessThanOrEqual(column.x + column.width);
+      await tap(guide);
+      await onTop(page).locator('#home-page-1:not([aria-hidden])').waitFor();
+      await tap(onTop(page).getByRole('tab', { name: '考试资料' }));
+      await onTop(page).locator('#home-page-0:not([aria-hidden])').waitFor();
+
+      const box = (await onTop(page).locator('.news__pager').boundingBox())!;
+      const y = box.y + 40;
+      if (by === 'a finger') {
+        const cdp = await drag(page, 0.3, true);
+        await cdp.detach();
+      } else {
+        await page.mouse.move(box.x + box.width * 0.8, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.05 * i), y);
+        await page.mouse.up();
+      }
+      await onTop(page).locator('#home-page-1:not([aria-hidden])').waitFor();
+      await guide.and(onTop(page).locator('[aria-selected="true"]')).waitFor();
+      expect(await axeFindings(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens each entry, the news and mock test only on their pictures', async () => {
     const page = await home();
     // which query each entry passes is for the unit tests: the address bar does not show it
@@ -126,6 +167,49 @@ describe('news', () => {
     await expect.poll(() => opened.evaluate(() => document.contentType)).toBe('application/pdf');
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
   });
+
+  it('says an article the server does not have could not be found', async () => {
+    const page = await home();
+    await page.goto('about:blank');
+    await page.goto(`${app.url}#/pages/newsDetail/newsDetail?id=99999`);
+    await onRoute(page, 'pages/newsDetail/newsDetail');
+    await onTop(page).getByText('未找到该资讯').waitFor();
+    expect(await onTop(page).locator('.article__byline').count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('offers a tap to open a syllabus whose slow download outlasted the tap, when the browser blocks pop-ups', async () => {
+    // a browser as users have it: pop-ups need a tap of the user's
+    const browser = await chromium.launch({ executablePath: findChromium(), ignoreDefaultArgs: ['--disable-popup-blocking'], args: ['--disable-gpu'] });
+    try {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await guestSignIn(page);
+      await page.goto('about:blank');
+      await page.goto(`${app.url}#/pages/newsDetail/newsDetail?id=4`);
+      await onTop(page).getByText('立即下载').waitFor();
+      // longer than the browser counts a tap as the user's
+      await page.route('**/bucket/**.pdf', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        await route.continue();
+      });
+      const pdf = page.waitForResponse((r) => r.url().endsWith('.pdf'));
+      await onTop(page).getByText('立即下载').tap();
+      // nothing may touch the page meanwhile: the driver's own calls count as the user's gestures
+      await pdf;
+      await page.waitForTimeout(1000);
+      expect(context.pages()).toHaveLength(1);
+      await onTop(page).getByRole('button', { name: '点击打开' }).waitFor();
+      expect(await axeFindings(page)).toEqual([]);
+      const viewer = context.waitForEvent('page');
+      await onTop(page).getByRole('button', { name: '点击打开' }).tap();
+      expect((await viewer).url()).toMatch(/^blob:/);
+      await onTop(page).getByRole('button', { name: '点击打开' }).waitFor({ state: 'detached' });
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 describe('video courses', () => {
@@ -151,15 +235,40 @@ describe('video courses', () => {
 });
 
 describe('daily sign-in', () => {
+  // first: the refused check-in never reaches the server, so the guest has still not checked in
+  it('says a refused check-in failed and keeps "未打卡"', async () => {
+    const page = await home();
+    await page.route('**/api/Tizhou/usersignin?*', (route) => route.fulfill({ status: 403, json: { state: -1, message: '无权访问其他用户的数据' } }));
+    await onTop(page).getByRole('button', { name: '每日打卡' }).tap();
+    await onRoute(page, 'pages/center/signin');
+    await onTop(page).getByText('未打卡').waitFor();
+    await onTop(page).getByRole('button', { name: '立即打卡' }).tap();
+    await toast(page, '打卡失败，请稍后重试');
+    expect(await page.getByText('打卡成功！').count()).toBe(0);
+    await onTop(page).getByText('未打卡').waitFor();
+  });
+
   it('checks in once, answers a second tap, and shows the counters when opened again', async () => {
     const page = await home();
     await onTop(page).getByRole('button', { name: '每日打卡' }).tap();
     await onRoute(page, 'pages/center/signin');
     await onTop(page).getByText('未打卡').waitFor();
     expect(await axeFindings(page)).toEqual([]);
+    // the new status comes late: a tap meanwhile, on the old "未打卡", sends no second check-in
+    let checkIns = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('api/Tizhou/usersignin')) checkIns++;
+    });
+    await page.route('**/api/Tizhou/Getsignin?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await onTop(page).getByRole('button', { name: '立即打卡' }).tap();
     await toast(page, '打卡成功！');
+    await onTop(page).getByRole('button', { name: '立即打卡' }).tap();
     await onTop(page).getByText('已打卡').waitFor();
+    await page.unroute('**/api/Tizhou/Getsignin?*');
+    expect(checkIns).toBe(1);
     await page.locator('.van-toast').getByText('打卡成功！').waitFor({ state: 'hidden' });
     await onTop(page).getByRole('button', { name: '立即打卡' }).tap();
     await toast(page, '您今天已经打卡了！');

@@ -154,6 +154,36 @@ describe('practising a section', () => {
   });
 });
 
+describe('the pager with a mouse, on a desktop', () => {
+  it('turns the page on a drag and selects nothing under it', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.getByText('我同意').click();
+      await page.getByText('游客登录').click();
+      await page.waitForSelector('[data-screen-top="true"][data-route="pages/center/index"]');
+      await onTop(page).locator('.tabbar').getByText('题舟', { exact: true }).click();
+      await onTop(page).getByText('章节练习').click();
+      await onTop(page).getByText(CHAPTER).click();
+      await onTop(page).getByText(SECTION).click();
+      await page.waitForSelector('[data-screen-top="true"] [data-page="0"]');
+      expect(await position(page)).toMatch(/\(1\/共\d+题\)/);
+      // across the stem's text, where a mouse would select
+      const stem = (await current(page).locator('.qpage__stem').boundingBox())!;
+      const y = stem.y + stem.height / 2;
+      await page.mouse.move(stem.x + stem.width * 0.8, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(stem.x + stem.width * (0.8 - i * 0.08), y + i);
+      await page.mouse.up();
+      await expect.poll(() => position(page)).toMatch(/\(2\/共\d+题\)/);
+      expect(await page.evaluate(() => document.getSelection()?.toString())).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the pager by keyboard', () => {
   it('never lets Tab reach a page that is not shown, nor focus move the pages', async () => {
     const { page } = await app.phone();

@@ -1,10 +1,18 @@
 // The calendar of the system: today's practice, the daily check-in and the days to the exam all
 // change at midnight in the configured time zone, whatever the zone of the process or the phone.
 
+// a formatter is costly to make and cheap to use: one per zone, as a tap may ask for the day
+const FORMATS = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar date (YYYY-MM-DD) of `at` in `timeZone`. */
 export function calendarDay(at: Date, timeZone: string): string {
-  // en-CA writes dates as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  let format = FORMATS.get(timeZone);
+  if (!format) {
+    // en-CA writes dates as YYYY-MM-DD
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    FORMATS.set(timeZone, format);
+  }
+  return format.format(at);
 }
 
 /** The calendar day `days` after (or, when negative, before) the day `isoDay`. */

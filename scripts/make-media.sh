@@ -122,7 +122,7 @@ make_banners() {
   mkdir -p "$BUCKET"
   banner banner001.jpg '章节练习 · 逐题精讲' '按章节循序渐进，每道题都有详细解析'
   banner banner002.jpg '历年真题 · 仿真考场' '限时作答，交卷即出成绩与报告'
-  banner banner007.jpg '错题本 · 查漏补缺' '记下笔记，反复练习直到真正掌握'
+  banner banner007.jpg '我的笔记 · 温故知新' '记下心得要点，复习时一眼找回'
 }
 
 # ---------------------------------------------------------------- question pictures

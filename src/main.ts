@@ -1,4 +1,5 @@
-import { createApp, markRaw, type Component } from 'vue';
+import { createApp, markRaw, reactive, type Component } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 import AppFrame from './components/AppFrame.vue';
@@ -32,6 +33,13 @@ async function start() {
       packagePublicKey: settings.packagePublicKey,
       onFirstReady: () => document.getElementById('splash')?.remove(),
       landing,
+      // the module loads are kept by the browser: the opening that follows reuses them
+      preload: (route) => {
+        const row = routeRow(route);
+        if (!row) return;
+        void row.logic().catch(() => undefined);
+        void row.view().catch(() => undefined);
+      },
     },
   );
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);
@@ -42,14 +50,26 @@ async function start() {
   kit.log.log('App Show');
   document.addEventListener('visibilitychange', () => kit.log.log(document.hidden ? 'App Hide' : 'App Show'));
 
-  const vue = createApp(AppFrame, { stack: kit.nav, views });
+  const vue = createApp(AppFrame, { stack: kit.nav, views, update });
   vue.provide(APP_KEY, app);
   vue.mount('#app');
   await kit.nav.relaunch(ENTRY_ROUTE);
 }
 
-void start();
-
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+/** A new build waits in the service worker until the user takes it. */
+const update = reactive({ ready: false, take: () => undefined as unknown });
+if (import.meta.env.PROD) {
+  const take = registerSW({ onNeedRefresh: () => (update.ready = true) });
+  update.take = () => {
+    // the new worker takes over once told to; the page then starts again on its code (the
+    // plugin reloads only for an update it found itself)
+    navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+    return take(true);
+  };
 }
+
+// Vant's drags listen to touch alone: with a mouse, on a desktop, they need touches made of the
+// mouse's moves (phones never load this)
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
+void start();

@@ -27,6 +27,14 @@ export interface PaperRecordInput {
   EXAM_USETIME: number;
 }
 
+/** How long after a record the same record again counts as its replay. */
+export const PAPER_REPLAY_WINDOW_MS = 10 * 60_000;
+
+/** A record's write, made at `now`: a record the same as one stored since `since` is its replay and stores nothing. */
+export const paperRecordWrite = (record: PaperRecordInput, now: Date) => ({
+  ...record, createdAt: now.toISOString(), since: new Date(now.getTime() - PAPER_REPLAY_WINDOW_MS).toISOString(),
+});
+
 /** The repository's statements, in the SQL both engines read. */
 export const PAPER_SQL = {
   list: `SELECT p.ID, p.TESTPAPENAME,
@@ -61,8 +69,8 @@ export function createPapers(db: Db, writes: Writes) {
     get: (paperId: number) => paper.get(paperId) as PaperRow | undefined,
     topics: (paperId: number) => topics.all(paperId) as TopicRow[],
     scoreRange: (paperId: number) => scoreRange(types.all(paperId) as number[]),
-    /** Settles once committed. */
-    addRecord: (record: PaperRecordInput) => writes.run('addPaperRecord', { ...record, createdAt: new Date().toISOString() }),
+    /** Settles once committed; the replay of a record stored within PAPER_REPLAY_WINDOW_MS stores nothing. */
+    addRecord: (record: PaperRecordInput, now = new Date()) => writes.run('addPaperRecord', paperRecordWrite(record, now)),
     examCounts: (subjectId: number, userId: number) =>
       examCounts.get({ subject: subjectId, user: userId }) as { donecounts: number; allcounts: number },
     /** The subject's bank in bank order, for drawing random exams. */

@@ -25,7 +25,12 @@ export const WRITE_STATEMENTS = {
      ON CONFLICT (user_id, topic_id, ERRORTYPE) DO UPDATE SET
        REMARK = excluded.REMARK, SUBJECTSID = excluded.SUBJECTSID, updated_at = excluded.updated_at`,
   addPaperRecord: `INSERT INTO paper_records (user_id, paper_id, EXAMTIME, EXAM_SCORE, EXAM_USETIME, created_at)
-     SELECT @userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt WHERE ${OPEN_USER}`,
+     SELECT @userId, @paperId, @EXAMTIME, @EXAM_SCORE, @EXAM_USETIME, @createdAt WHERE ${OPEN_USER}
+       -- a record whose reply was lost comes again: the same user, paper and content shortly
+       -- after is that record, not a second sitting, and is stored once
+       AND NOT EXISTS (SELECT 1 FROM paper_records r
+         WHERE r.user_id = @userId AND r.paper_id = @paperId AND r.EXAMTIME = @EXAMTIME AND r.EXAM_SCORE = @EXAM_SCORE
+           AND r.EXAM_USETIME = @EXAM_USETIME AND r.created_at >= @since)`,
   startSession: `INSERT INTO sessions (token_hash, user_id, used_at) SELECT @tokenHash, @userId, @usedAt WHERE ${OPEN_USER}`,
   endSessionsOf: 'DELETE FROM sessions WHERE user_id = @userId',
   // a shared account's sessions unused since @since, and those beyond the newest @keep

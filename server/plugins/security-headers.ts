@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { originList, WEB_ORIGINS_META } from '../../rules/web-origins.ts';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -15,10 +16,17 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   return { scripts: blocks('script'), styles: blocks('style') };
 }
 
+/** The outside origins the built page's web view may show, from the list the build wrote into it. */
+export function webviewOrigins(html: string): string[] {
+  const meta = new RegExp(`<meta\\s+name="${WEB_ORIGINS_META}"\\s+content="([^"]*)"`, 'i').exec(html);
+  return meta ? originList(meta[1]) : [];
+}
+
 /**
  * Security headers for the app's page and files: a policy that lets the page load scripts and
- * styles from its own origin only, pictures and media from there and the bucket, and talk to
- * this API and the bucket (downloads). API replies are JSON, never rendered: they get only
+ * styles from its own origin only, pictures and media from there and the bucket, talk to this
+ * API and the bucket (downloads), and frame those two and the origins the build's web view
+ * allows. API replies are JSON, never rendered: they get only
  * `nosniff` and `no-store` (and HSTS behind https), which keeps the per-request work of the hot
  * endpoints small.
  *
@@ -27,7 +35,8 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  */
 export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string; bucketOrigin: () => string; https?: boolean }): void {
   const index = opts.staticDir && join(opts.staticDir, 'index.html');
-  const inline = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] };
+  const html = index && existsSync(index) ? readFileSync(index, 'utf8') : '';
+  const inline = inlineHashes(html);
   const bucket = () => opts.bucketOrigin();
   const policy = (frameAncestors: string) =>
     helmet({
@@ -43,8 +52,8 @@ export function securityHeaders(app: FastifyInstance, opts: { staticDir?: string
           mediaSrc: ["'self'", 'blob:', bucket],
           fontSrc: ["'self'", 'data:'],
           connectSrc: ["'self'", bucket],
-          // the web view screen shows outside pages (its addresses are http or https only)
-          frameSrc: ["'self'", bucket, 'https:'],
+          // the web view shows the app's own pages, the bucket's and those of the origins its build allows
+          frameSrc: ["'self'", bucket, ...webviewOrigins(html)],
           workerSrc: ["'self'"],
           manifestSrc: ["'self'"],
           objectSrc: ["'none'"],

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -22,11 +22,11 @@ function folder(files: Record<string, string | { link: string }>): string {
   return dir;
 }
 
-async function appServer(opts: Partial<ServerOptions> = {}) {
+async function appServer(opts: Partial<ServerOptions> = {}, index = INDEX) {
   const outside = folder({ 'secret.txt': 'database password' });
   const app = await buildTestServer({
     staticDir: folder({
-      'index.html': INDEX, 'sw.js': 'self.skipWaiting()', 'assets/index-AbCd1234.js': SCRIPT,
+      'index.html': index, 'sw.js': 'self.skipWaiting()', 'assets/index-AbCd1234.js': SCRIPT,
       'assets/leak-AbCd1234.js': { link: join(outside, 'secret.txt') },
     }),
     bucketDir: folder({
@@ -77,6 +77,22 @@ describe('the built app', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
   });
 
+  it.each([
+    ['no list', INDEX, []],
+    ['an empty list', INDEX.replace('<head>', '<head><meta name="webview-allow" content="">'), []],
+    [
+      'a list',
+      INDEX.replace('<head>', '<head><meta name="webview-allow" content="https://allowed.test,http://intranet.test:8081">'),
+      ['https://allowed.test', 'http://intranet.test:8081'],
+    ],
+    // a list the build did not write through its own rule still cannot widen the policy
+    ['a list of more than origins', INDEX.replace('<head>', `<head><meta name="webview-allow" content="https:,https://*.test,https://a.test 'unsafe-inline',https://b.test">`), ['https://b.test']],
+  ])('frames only its own origin, the bucket and the origins the built page allows, given %s', async (_case, index, allowed) => {
+    const app = await appServer({}, index);
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(/(?:^|;)\s*frame-src ([^;]*)/.exec(policy)?.[1].split(' ')).toEqual(["'self'", 'https://cdn.example', ...allowed]);
+  });
+
   it("lets only the app's own origin frame the bucket's pages, which its web view shows", async () => {
     const app = await appServer();
     const reply = await app.inject({ url: '/bucket/about.html' });
@@ -107,6 +123,17 @@ describe('replies and transport', () => {
     for (const url of ['/', '/api/Subjects/GetSubjectsList']) {
       expect((await https.inject({ url })).headers['strict-transport-security']).toMatch(/^max-age=31536000/);
     }
+  });
+});
+
+describe("the bucket's own pages", () => {
+  const BUCKET = new URL('../bucket/', import.meta.url).pathname;
+  const pages = readdirSync(BUCKET).filter((name) => name.endsWith('.html'));
+
+  it.each(pages)('%s keeps its styles and scripts in files, which the policy it is sent under lets apply', (name) => {
+    const html = readFileSync(join(BUCKET, name), 'utf8');
+    // inline blocks and style attributes are what the policy refuses
+    expect(html.match(/<style[\s>]|<script(?![^>]*\ssrc=)[^>]*>|\sstyle\s*=/gi) ?? []).toEqual([]);
   });
 });
 

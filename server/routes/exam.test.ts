@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { PAPER_REPLAY_WINDOW_MS } from '../db/papers.ts';
 import { loadBankFile } from '../db/seed.ts';
 import { buildTestServer, otherUser, saveAnswer, sectionOf, signIn, type TestClient } from '../test-fixture.ts';
+import { DEFAULT_GUEST } from '../config.ts';
 
 // The fixture papers: 1 the simulated 6-0-1 (7 questions, 11 points at most, -1 at least),
 // 2 the predicted 6-1-1, 3 and 4 the full-bank papers of subjects 6 and 7.
@@ -38,6 +40,26 @@ describe('papers and paper records', () => {
     expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 2, paperScore: -1 });
     expect((await papers(other, 0))[0]).toMatchObject({ paperExamCount: 1, paperScore: 11 });
     expect((await papers(guest, 1))[0]).toMatchObject({ paperExamCount: 0, paperScore: 0 });
+  });
+
+  it('stores a record sent again (its reply lost) once, while another sitting\'s record counts', async () => {
+    const app = await buildTestServer();
+    const guest = await signIn(app);
+    const other = await otherUser(app);
+    for (const user of [guest, guest, other]) expect((await record(user, SIMULATED, 0, '7.5')).json()).toEqual({ state: 0, message: '保存成功' });
+    expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 1, paperScore: 7.5 });
+    expect((await papers(other, 0))[0]).toMatchObject({ paperExamCount: 1 });
+    await record(guest, SIMULATED, 0, '7.5', { EXAM_USETIME: 13 });
+    expect((await papers(guest, 0))[0]).toMatchObject({ paperExamCount: 2 });
+
+    // the same content again after the window is a new sitting
+    const input = { userId: (await app.repos.users.findByName(DEFAULT_GUEST.username))!.id, paperId: SIMULATED, EXAMTIME: '', EXAM_SCORE: 3, EXAM_USETIME: 5 };
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 5) + ms);
+    const stored = async (ms: number) => {
+      await app.repos.papers.addRecord(input, at(ms));
+      return (await papers(guest, 0))[0].paperExamCount;
+    };
+    expect([await stored(0), await stored(PAPER_REPLAY_WINDOW_MS - 1), await stored(PAPER_REPLAY_WINDOW_MS * 2)]).toEqual([3, 3, 4]);
   });
 
   it('serves a paper\'s questions in paper order, each one a question that marks and notes can name', async () => {

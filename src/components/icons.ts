@@ -25,3 +25,23 @@ export const questionIcon: IconShape = {
   d: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5M12 17.2v.1',
 };
 export const warningIcon: IconShape = { d: 'M12 3.5l9 16.5H3zM12 10v4.5M12 17.2v.1' };
+export const chartIcon: IconShape = { d: 'M4 20h16M7 16v-5M12 16V6M17 16v-8' };
+export const infoIcon: IconShape = { d: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.3v.1' };
+export const serviceIcon: IconShape = { d: 'M4.5 14v-2a7.5 7.5 0 0 1 15 0v2M4.5 13h2.5v5H4.5zM17 13h2.5v5H17zM19.5 18c0 1.7-1.8 2.5-5 2.5' };
+export const chatIcon: IconShape = { d: 'M4 5h16v11H10l-4 3.5V16H4zM8 9.5h8M8 12.5h5' };
+export const shieldIcon: IconShape = { d: 'M12 3l7.5 3v5.5c0 4.5-3.2 8.2-7.5 9.5-4.3-1.3-7.5-5-7.5-9.5V6zM8.8 12l2.3 2.3 4.2-4.6' };
+export const closeIcon: IconShape = { d: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9 9l6 6M15 9l-6 6' };
+export const exitIcon: IconShape = { d: 'M14 4H5v16h9M10 12h10M16.5 8.5L20 12l-3.5 3.5' };
+
+/** Icons that data names (the profile items' `icon`), by that name. */
+export const NAMED_ICONS: Readonly<Record<string, IconShape>> = {
+  lock: lockIcon,
+  info: infoIcon,
+  service: serviceIcon,
+  chat: chatIcon,
+  notes: notesIcon,
+  shield: shieldIcon,
+  close: closeIcon,
+  exit: exitIcon,
+  chart: chartIcon,
+};

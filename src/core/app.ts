@@ -6,9 +6,10 @@ import type { ServerClient } from './server-client';
 import type { Settings } from './settings';
 
 /** Navigation whose routes are checked against the registry where a screen writes one. */
-export interface RoutedNavigation extends Omit<Navigation, 'push' | 'relaunch'> {
+export interface RoutedNavigation extends Omit<Navigation, 'push' | 'relaunch' | 'prefetch'> {
   push(url: RouteUrl, query?: QueryInput): Promise<void>;
   relaunch(url: RouteUrl, query?: QueryInput): Promise<void>;
+  prefetch(url: RouteUrl): void;
 }
 
 export interface AppKit extends Omit<Kit, 'nav'> {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { NoReply } from '../kit/memory';
+import { describe, expect, it, vi } from 'vitest';
+import { NoReply, StatusReply } from '../kit/memory';
 import { createTestApp, type TestApp } from '../testing/app';
-import { OUTBOX_KEY } from './outbox';
+import { MAX_IN_FLIGHT, OUTBOX_KEY, REFUSED_TOAST, RETRY_FIRST_MS, RETRY_MAX_MS, outcomeOf, retryPauseMs, type Outcome, type SendOptions } from './outbox';
 import { REVOKED_MESSAGE } from './server-client';
 
 const SAVE = { url: 'api/User_chapterrecord/SaveRecord', method: 'post' } as const;
@@ -32,60 +32,210 @@ async function offlineApp(user = 'u-1') {
   return app;
 }
 
-describe('outbox: order and replacement', () => {
-  it('replays oldest first and stops at the first failure, keeping the rest', async () => {
-    const app = await offlineApp();
-    for (const n of ['a', 'b', 'c']) app.outbox.send(`q-${n}`, SAVE, { n });
-    app.kit.clock.advance(0);
-    await app.kit.flush();
-    app.kit.http.offline = false;
-    app.kit.http.clearSent();
-    server(app, ['b']);
-    app.kit.device.goOnline();
-    await app.kit.flush();
-    expect(saves(app)).toEqual(['a@t-1', 'b@t-1']);
-    expect(waiting(app)).toEqual(['q-b=b', 'q-c=c']);
+type Reply = unknown;
+const HTML_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
 
-    app.kit.http.clearSent();
+/** The server answers the saves of the answers in `with` so, and every other save with `{ state: 0 }`. */
+function serverReplying(app: TestApp, reply: Reply, to: string[]) {
+  app.kit.http.on(SAVE.url, (req) => (to.includes(String(req.params.n)) ? reply : { state: 0 }));
+}
+
+async function signedInApp() {
+  const app = createTestApp();
+  await app.kit.nav.relaunch('pages/vip/vip');
+  signIn(app, 'u-1', 't-1');
+  await app.kit.flush();
+  return app;
+}
+
+/** Sends each write (key, answer) and lets the next task send them. */
+async function sendAll(app: TestApp, writes: [string, string][], options?: SendOptions) {
+  for (const [key, n] of writes) app.outbox.send(key, SAVE, { n }, options);
+  app.kit.clock.advance(0);
+  await app.kit.flush();
+}
+
+describe('outbox: what a reply means', () => {
+  it.each<[string, number, unknown, Outcome]>([
+    ['an envelope with state 0', 200, { state: 0 }, 'done'],
+    ['a bare number (the mark endpoints)', 200, 1, 'done'],
+    ['an envelope that refuses', 200, { state: -1, message: '参数错误' }, 'refused'],
+    ['a 500 with JSON (a full disk)', 500, { state: -1, message: '服务器错误' }, 'later'],
+    ['a 502 with an HTML page', 502, HTML_PAGE, 'later'],
+    ['a 503 with an empty body', 503, '', 'later'],
+    ['a time-out by the server', 408, '', 'later'],
+    ['too many requests', 429, { state: -1 }, 'later'],
+    ['bad input', 400, { state: -1, message: '参数错误' }, 'refused'],
+    ['no such question', 404, { state: -1 }, 'refused'],
+    ['a 200 page of something in between (a hotspot login)', 200, HTML_PAGE, 'later'],
+  ])('%s: %s', (_case, statusCode, data, outcome) => {
+    expect(outcomeOf({ statusCode, data, header: {} })).toBe(outcome);
+  });
+
+  it.each<[string, Reply]>([
+    ['500 with JSON', new StatusReply(500, { state: -1, message: '服务器错误' })],
+    ['502 with an HTML page', new StatusReply(502, HTML_PAGE)],
+    ['503 with an empty body', new StatusReply(503)],
+    ['429', new StatusReply(429)],
+    ['no reply', new NoReply()],
+  ])('keeps writes answered with %s and sends them again after a pause', async (_case, reply) => {
+    const app = await signedInApp();
+    serverReplying(app, reply, ['A', 'B']);
+    await sendAll(app, [['q-1', 'A'], ['q-2', 'B']]);
+    expect(waiting(app)).toEqual(['q-1=A', 'q-2=B']);
+    expect(app.kit.store.get<unknown[]>(OUTBOX_KEY)).toHaveLength(2);
+
     server(app);
-    app.kit.device.goOnline();
+    app.kit.http.clearSent();
+    app.kit.clock.advance(RETRY_FIRST_MS);
     await app.kit.flush();
-    expect(saves(app)).toEqual(['b@t-1', 'c@t-1']);
+    expect(saves(app)).toEqual(['A@t-1', 'B@t-1']);
+    expect(app.outbox.pending()).toEqual([]);
     expect(app.kit.store.get(OUTBOX_KEY)).toBeUndefined();
   });
 
-  it('lets a newer write replace a waiting one with the same key, which then goes last', async () => {
-    const app = await offlineApp();
-    app.outbox.send('q-1', SAVE, { n: 'A' });
-    app.outbox.send('q-2', SAVE, { n: 'X' });
-    app.outbox.send('q-1', SAVE, { n: 'B' });
+  it.each<[string, Reply]>([
+    ['400', new StatusReply(400, { state: -1, message: '参数错误' })],
+    ['404', new StatusReply(404, { state: -1 })],
+    ['a refusing state', { state: -1, message: '参数错误' }],
+  ])('drops writes refused with %s, logs them by endpoint, undoes them on screen and tells once', async (_case, reply) => {
+    const app = await signedInApp();
+    serverReplying(app, reply, ['A', 'B']);
+    const undone: string[] = [];
+    for (const n of ['A', 'B', 'C']) app.outbox.send(`q-${n}`, SAVE, { n }, { refused: () => void undone.push(n) });
     app.kit.clock.advance(0);
     await app.kit.flush();
+    expect(app.outbox.pending()).toEqual([]);
+    expect(undone).toEqual(['A', 'B']);
+    expect(app.kit.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.kind === 'toast' && e.title)).toEqual([REFUSED_TOAST]);
+    expect(app.kit.log.lines.filter((l) => l.includes(`${SAVE.url} refused`))).toHaveLength(2);
+    // nothing is sent again
+    app.kit.http.clearSent();
+    app.kit.device.goOnline();
+    app.kit.clock.advance(RETRY_MAX_MS);
+    await app.kit.flush();
+    expect(saves(app)).toEqual([]);
+  });
+});
+
+describe('outbox: pauses between tries', () => {
+  it('waits longer after each failure in a row, and not at all once the browser is back online', async () => {
+    const app = await signedInApp();
+    server(app, ['A']);
+    await sendAll(app, [['q-1', 'A']]);
+    const tries = () => saves(app).length;
+    const at: number[] = [];
+    for (const pause of [RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS]) {
+      app.kit.clock.advance(pause - 1);
+      await app.kit.flush();
+      at.push(tries());
+      app.kit.clock.advance(1);
+      await app.kit.flush();
+      at.push(tries());
+    }
+    expect(at).toEqual([1, 2, 2, 3, 3, 4]);
+    app.kit.device.goOnline();
+    await app.kit.flush();
+    expect(tries()).toBe(5);
+    expect(retryPauseMs(30)).toBe(RETRY_MAX_MS);
+  });
+
+  it('tries at once when another request gets a reply after a lost connection, but not after a 5xx', async () => {
+    const app = await signedInApp();
+    app.kit.http.on('api/lumoconfig/GetExamDays', 100);
+    const otherReply = async () => {
+      await app.server.httpTokenRequest({ url: 'api/lumoconfig/GetExamDays', method: 'get' });
+      await app.kit.flush();
+    };
+    server(app, ['A']);
+    await sendAll(app, [['q-1', 'A']]);
+    server(app);
+    await otherReply();
+    expect(saves(app)).toEqual(['A@t-1', 'A@t-1']);
+
+    serverReplying(app, new StatusReply(503), ['B']);
+    await sendAll(app, [['q-2', 'B']]);
+    server(app);
+    await otherReply();
+    expect(saves(app).slice(2)).toEqual(['B@t-1']);
+  });
+
+  it('asks the browser to keep the store when a first write has to wait, once', async () => {
+    const app = await signedInApp();
+    server(app);
+    await sendAll(app, [['q-1', 'A']]);
+    expect(app.kit.store.keepAsked).toBe(0);
+    server(app, ['B', 'C']);
+    await sendAll(app, [['q-2', 'B'], ['q-3', 'C']]);
+    app.kit.clock.advance(RETRY_FIRST_MS);
+    await app.kit.flush();
+    expect(app.kit.store.keepAsked).toBe(1);
+  });
+});
+
+describe('outbox: order and bursts', () => {
+  it('never lets a write overtake an older one of its key, while other keys go on', async () => {
+    const app = await signedInApp();
+    app.kit.http.hold(SAVE.url);
+    await sendAll(app, [['q-1', 'A']]);
+    await sendAll(app, [['q-1', 'B'], ['q-2', 'X']]);
+    // C replaces B, which had not gone out yet
+    await sendAll(app, [['q-1', 'C']]);
+    expect(saves(app)).toEqual(['A@t-1', 'X@t-1']);
+    app.kit.http.pending(SAVE.url)[0].respond({ state: 0 });
+    await app.kit.flush();
+    expect(saves(app)).toEqual(['A@t-1', 'X@t-1', 'C@t-1']);
+    expect(waiting(app)).toEqual(['q-2=X', 'q-1=C']);
+  });
+
+  it('a write that failed goes again before a newer one of another key, and a newer one of its own key replaces it', async () => {
+    const app = await signedInApp();
+    app.kit.http.offline = true;
+    await sendAll(app, [['q-1', 'A'], ['q-2', 'X'], ['q-1', 'B']]);
     expect(waiting(app)).toEqual(['q-2=X', 'q-1=B']);
+    await sendAll(app, [['q-3', 'Y']]);
     app.kit.http.offline = false;
     app.kit.http.clearSent();
     server(app);
     app.kit.device.goOnline();
     await app.kit.flush();
-    expect(saves(app)).toEqual(['X@t-1', 'B@t-1']);
+    expect(saves(app)).toEqual(['X@t-1', 'B@t-1', 'Y@t-1']);
+  });
+
+  it(`keeps at most ${MAX_IN_FLIGHT} requests out, and stores a burst made in one task with one write`, async () => {
+    const app = await signedInApp();
+    app.kit.http.hold(SAVE.url);
+    const writes = vi.spyOn(app.kit.store, 'set');
+    const burst = Array.from({ length: 500 }, (_, i) => [`q-${i}`, String(i)] as [string, string]);
+    await sendAll(app, burst);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(saves(app)).toHaveLength(MAX_IN_FLIGHT);
+    for (let answered = 0; answered < 500; answered++) {
+      expect(app.kit.http.pending(SAVE.url).length).toBeLessThanOrEqual(MAX_IN_FLIGHT);
+      app.kit.http.pending(SAVE.url)[0].respond({ state: 0 });
+      await Promise.resolve();
+    }
+    await app.kit.flush();
+    expect(saves(app).map((s) => s.split('@')[0])).toEqual(burst.map(([, n]) => n));
+    expect(app.outbox.pending()).toEqual([]);
+    expect(app.kit.store.get(OUTBOX_KEY)).toBeUndefined();
   });
 });
 
 describe('outbox: sending on the next task', () => {
-  it('sends each write once, in the order made, even when a replay starts before their task', async () => {
-    const app = createTestApp();
-    await app.kit.nav.relaunch('pages/vip/vip');
-    signIn(app, 'u-1', 't-1');
-    await app.kit.flush();
+  it('sends only the newest write of a key made in one task, after the task', async () => {
+    const app = await signedInApp();
     server(app);
     app.outbox.send('q-1', SAVE, { n: 'A' });
     app.outbox.send('q-1', SAVE, { n: 'B' });
     expect(saves(app)).toEqual([]);
-    // another reply starts a replay of what waits (only B, which replaced A) before the writes' own task
-    app.kit.device.goOnline();
+    expect(app.kit.store.get<unknown[]>(OUTBOX_KEY)).toBeUndefined();
+    await Promise.resolve();
+    // stored in the task that made it
+    expect(app.kit.store.get<unknown[]>(OUTBOX_KEY)).toHaveLength(1);
     app.kit.clock.advance(0);
     await app.kit.flush();
-    expect(saves(app)).toEqual(['A@t-1', 'B@t-1']);
+    expect(saves(app)).toEqual(['B@t-1']);
     expect(app.outbox.pending()).toEqual([]);
   });
 });

@@ -23,7 +23,8 @@ const ROWS = [
   ['pages/login/login', { title: '用户登录', background: '#f4f4f4', textColor: 'black' }],
   ['pages/center/index', OWN],
   ['pages/center/center', OWN],
-  ['pages/center/my', {}],
+  // screens the Parts give no title to say what they are
+  ['pages/center/my', { title: '我的' }],
   ['pages/news/news', green('资讯')],
   ['pages/newsDetail/newsDetail', green('资讯')],
   ['pages/listView/listView', green('仿真考场')],
@@ -41,17 +42,19 @@ const ROWS = [
   ['pages/knowleageExam/knowleageExam', {}],
   ['pages/examResult/examResult', {}],
   ['pages/examResultShow/examResultShow', {}],
-  ['pages/webview/webview', {}],
+  ['pages/webview/webview', { title: '网页浏览' }],
   ['pages/knowleage/knowleage', green('我的笔记')],
   ['pages/userknowleage/userknowleage', green('我的笔记')],
   ['pages/vip/vip', {}],
-  ['pages/center/video', {}],
+  // the course's name once it has arrived, a lesson's once one plays
+  ['pages/center/video', { title: '视频课程' }],
   ['pages/center/videolist', green('视频课程')],
   ['pages/center/classification', green('课程分类')],
   ['pages/center/mocktest', OWN],
-  ['pages/center/signin', {}],
+  ['pages/center/signin', { title: '每日打卡' }],
   ['pages/xieyi/xieyi', {}],
   ['pages/xieyi/yinsi', {}],
+  ['pages/stats/stats', green('学习统计')],
 ] as const satisfies readonly (readonly [string, Partial<ScreenBar>])[];
 
 /** Every registered route, so that a misspelled route is a type error. */

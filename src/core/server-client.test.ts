@@ -100,6 +100,7 @@ describe('server client: replies', () => {
   it('ends the stay on "拒绝授权": toast for 4 s, store cleared and Login alone 3 s later, caller left pending', async () => {
     const app = createTestApp();
     app.kit.http.on('api/lumoconfig/GetExamDays', 100).hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
+    app.kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
     await app.kit.nav.relaunch('pages/login/login');
     await app.kit.nav.push('pages/center/index');
     await app.kit.store.set('username', 'ann');

@@ -20,6 +20,18 @@ export function envelope<R = unknown, D = unknown>(body: unknown): Envelope<R, D
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope<R, D>) : {};
 }
 
+/** A reply that plainly refuses: an error status, or an envelope whose `state` is not 0. */
+export function refusedReply(reply: HttpReply): boolean {
+  const state = envelope(reply.data).state;
+  return reply.statusCode >= 400 || (state !== undefined && state !== 0);
+}
+
+/** The server's own words for a refusal when it gave some, else `fallback`. */
+export function refusalMessage(reply: HttpReply, fallback: string): string {
+  const message = envelope(reply.data).message;
+  return typeof message === 'string' && message !== '' ? message : fallback;
+}
+
 /** A list payload, or an empty list when the field holds none. */
 export function listIn<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -39,7 +51,7 @@ export interface ServerClient {
   /** GET: query string; POST: form-urlencoded body. */
   httpTokenRequestform(req: RequestRecord, params?: Params): Promise<HttpReply>;
   /** Called for every reply that reaches a caller (not for a revoked sign-in). */
-  onReply(listener: (req: RequestRecord) => void): () => void;
+  onReply(listener: (req: RequestRecord, reply: HttpReply) => void): () => void;
   /** Called when a reply says the sign-in was revoked, before the store is cleared. */
   onRevoked(listener: (req: RequestRecord) => void): () => void;
 }
@@ -78,7 +90,7 @@ function pairs(params: Params, keepNull: boolean): string[] {
 }
 
 export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: string): ServerClient {
-  const listeners = new Set<(req: RequestRecord) => void>();
+  const listeners = new Set<(req: RequestRecord, reply: HttpReply) => void>();
   const revokedListeners = new Set<(req: RequestRecord) => void>();
 
   function signOutRevoked(): void {
@@ -107,7 +119,7 @@ export function createServerClient(kit: Kit, globalData: GlobalData, baseUrl: st
         // the caller hears nothing: its stay ends with the relaunch
         return new Promise<HttpReply>(() => undefined);
       }
-      for (const listener of [...listeners]) listener(req);
+      for (const listener of [...listeners]) listener(req, reply);
       return reply;
     });
   }

@@ -2,7 +2,11 @@
 // serves the app, the API and the storage bucket from one origin; each can be overridden at
 // build time by the VITE_ variable named beside it.
 
+import { originList } from '../../rules/web-origins';
+
 export interface Settings {
+  /** The page's origin: the app's own pages. */
+  appOrigin: string;
   /** VITE_API_BASE_URL: the API server, ending in "/". */
   apiBaseUrl: string;
   /** VITE_GUEST_USERNAME / VITE_GUEST_PASSWORD: the built-in guest account. */
@@ -26,6 +30,8 @@ export interface Settings {
   packagePublicKey: string;
   /** VITE_MAKER_NAME: the maker of the app, as the user agreement and privacy policy name it. */
   makerName: string;
+  /** VITE_WEBVIEW_ALLOW: outside origins the web view may show, besides the app's own and the bucket's pages. */
+  webviewAllow: string[];
 }
 
 export const APP_NAME = '题舟刷题';
@@ -50,6 +56,7 @@ export function createSettings(env: Env, origin: string): Settings {
   const root = withSlash(origin);
   const bucket = withSlash(text(env, 'VITE_BUCKET_BASE_URL', `${root}bucket/`));
   return {
+    appOrigin: new URL(root).origin,
     apiBaseUrl: withSlash(text(env, 'VITE_API_BASE_URL', root)),
     guestUsername: text(env, 'VITE_GUEST_USERNAME', 'guest'),
     guestPassword: text(env, 'VITE_GUEST_PASSWORD', 'guest123456'),
@@ -62,5 +69,6 @@ export function createSettings(env: Env, origin: string): Settings {
     packagePublicKey: text(env, 'VITE_PACKAGE_PUBLIC_KEY', ''),
     reportBannerUrl: text(env, 'VITE_REPORT_BANNER_URL', ''),
     makerName: text(env, 'VITE_MAKER_NAME', '题舟教育科技有限公司'),
+    webviewAllow: originList(text(env, 'VITE_WEBVIEW_ALLOW', '')),
   };
 }

@@ -1,6 +1,6 @@
 // The one rule for what a clear of the store leaves: a user's own study records on this device
-// (mastery streaks, the mastered list, study settings) outlive a sign-out, so signing in again
-// finds them, and go only when the user closes the account. Such keys are named
+// (mastery streaks, the mastered list, the review schedule, study settings) outlive a sign-out,
+// so signing in again finds them, and go only when the user closes the account. Such keys are named
 // `kept:<owner>:<name>`; every other key goes at every clear.
 
 export const KEPT_PREFIX = 'kept:';

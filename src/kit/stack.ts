@@ -61,6 +61,8 @@ export interface StackHooks {
   pushed?(entry: StackEntry, depth: number, relaunched: boolean): void;
   /** After the top screen was closed. */
   popped?(entry: StackEntry): void;
+  /** The code of `route` is wanted soon. */
+  prefetch?(route: string): void;
 }
 
 /**
@@ -111,6 +113,10 @@ export class ScreenStack implements Navigation {
     if (this.current() !== top) return false;
     this.back();
     return true;
+  }
+
+  prefetch(url: string): void {
+    this.hooks.prefetch?.(resolvePath(parseRoute(url).path, this.current()?.route));
   }
 
   setTitle(title: string): void {

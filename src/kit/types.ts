@@ -38,6 +38,11 @@ export interface Navigation {
   /** The user's back: closes the current screen unless its `beforeLeave` keeps it. Resolves whether it closed. */
   requestBack(): Promise<boolean>;
   setTitle(title: string): void;
+  /**
+   * Fetches the code of the screen that opening `url` would show (and of a screen to be opened
+   * above it), opening nothing: the move that follows then need not wait for it.
+   */
+  prefetch(url: string): void;
   readonly entries: readonly StackEntry[];
   current(): StackEntry | undefined;
 }
@@ -80,6 +85,8 @@ export interface Store {
   clear(options?: { owner?: string | number }): Promise<void>;
   /** Runs `listener` after each clear, before `clear()` resolves. Returns an unsubscribe function. */
   onClear(listener: () => Promise<void> | void): () => void;
+  /** Asks that the store outlive the browser's clean-ups under storage pressure; resolves whether granted. */
+  keep(): Promise<boolean>;
 }
 
 export interface Secrets {
@@ -138,12 +145,20 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
+/** A document the browser would not open without a tap of the user's (a blocked pop-up). */
+export class DocumentBlocked extends Error {
+  constructor() {
+    super('document blocked as a pop-up');
+  }
+}
+
 export interface Device {
   systemInfo(): Promise<SystemInfo>;
   /** Rendered size of the element named `name` on the current screen, or null when absent. */
   measure(name: string): Promise<Size | null>;
   networkType(): Promise<NetworkType>;
   download(url: string): Promise<DownloadResult>;
+  /** Rejects with `DocumentBlocked` when the browser held it back as a pop-up; a tap may open it then. */
   openDocument(tempFilePath: string): Promise<void>;
   /** Verifies the package's signature first; rejects when it does not verify or cannot be installed. */
   installPackage(tempFilePath: string): Promise<void>;
@@ -152,6 +167,10 @@ export interface Device {
   scrollToEnd(): void;
   /** Calls back when the connection comes back. Returns an unsubscribe function. */
   onOnline(listener: () => void): () => void;
+  /** Whether the browser believes it has a connection (false is sure, true only hopeful). */
+  online(): boolean;
+  /** Calls back when the connection is lost. Returns an unsubscribe function. */
+  onOffline(listener: () => void): () => void;
 }
 
 export type TimerHandle = number;

@@ -86,8 +86,11 @@ export interface ExamClockOptions {
 }
 
 export interface ExamClock {
-  /** Starts from now, ticking every second; the reading is empty until the first tick. */
-  start(): void;
+  /**
+   * Starts counting from `since` (now unless given: a sitting taken up again counts the time
+   * away as used), ticking every second; the reading is empty until the first tick.
+   */
+  start(since?: number): void;
   /** Stops ticking; the last reading stays. */
   stop(): void;
   readonly running: boolean;
@@ -115,9 +118,9 @@ export function createExamClock(clock: Clock, options: ExamClockOptions): ExamCl
   }
 
   return {
-    start() {
+    start(since = clock.now()) {
       stop();
-      startedAt = clock.now();
+      startedAt = since;
       reading = NOT_STARTED;
       zeroTold = false;
       timer = clock.setInterval(tick, TICK_MS);

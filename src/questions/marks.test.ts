@@ -2,13 +2,14 @@ import { markRaw, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/app';
 import { topic } from '../testing/topics';
-import { FAVOURITE_RULES, createFavourite, createMarks, type FavouriteRule } from './marks';
+import { FAVOURITE_RULES, createFavourite, createMarks, sourceOfPaper, type FavouriteRule } from './marks';
 
 const T = topic({ id: 42 });
 
 function setup(rule: FavouriteRule) {
   const app = createTestApp();
   app.globalData.userbase = { USERID: 'u-1' };
+  app.outbox.signedIn('u-1');
   const state = reactive({ subjectList: markRaw([T, topic({ id: 43 })]), subjectIndex: 0, userFavor: false });
   return { app, kit: app.kit, state, fav: createFavourite(app, state, () => rule) };
 }
@@ -28,10 +29,14 @@ describe('favourite button per caller', () => {
     expect(kit.http.sent(flagPath)[0].params).toEqual(flagParams);
     expect(state.userFavor).toBe(true);
     fav.FavorSubject();
+    // shown at once, sent on the next task
+    expect(state.userFavor).toBe(false);
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent('api/User_errorcollection/RemoveErrorTopic')[0].params).toEqual({ topicID: '42', USERID: 'u-1', SUBJECTSID: scope.SUBJECTSID, EXAMTYPE: '0', ERRORTYPE: scope.ERRORTYPE });
     expect(state.userFavor).toBe(false);
     fav.FavorSubject();
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent('api/Exam/AddCollect')[0].params).toEqual({ ERRORTYPE: scope.ERRORTYPE, EXAMTYPE: '0', NUMBERID: '42', USERID: 'u-1', REMARK: '', SUBJECTSID: scope.SUBJECTSID });
     expect(state.userFavor).toBe(true);
@@ -42,44 +47,48 @@ describe('favourite button per caller', () => {
   });
 });
 
-describe('favourite button: refused replies', () => {
+describe('favourite button: replies that refuse for good, and waiting changes', () => {
   it.each([
-    ['an add answered with status 500', false, { state: 0 }, 500, '收藏失败，请稍后重试'],
+    ['an add answered with status 400', false, { state: -1 }, 400, '收藏失败，请稍后重试'],
     ['an add whose envelope has state -1', false, { state: -1, message: '收藏失败' }, 200, '收藏失败，请稍后重试'],
-    ['a removal answered with status 500', true, 1, 500, '取消收藏失败，请稍后重试'],
+    ['a removal answered with status 404', true, { state: -1 }, 404, '取消收藏失败，请稍后重试'],
     ['a removal whose envelope has state -1', true, { state: -1 }, 200, '取消收藏失败，请稍后重试'],
-  ])('leaves the star as it was after %s and says so', async (_case, favoured, body, status, toast) => {
+  ])('puts the star back after %s and says so', async (_case, favoured, body, status, toast) => {
     const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
     state.userFavor = favoured;
     kit.http.hold(favoured ? 'api/User_errorcollection/RemoveErrorTopic' : 'api/Exam/AddCollect');
     fav.FavorSubject();
+    expect(state.userFavor).toBe(!favoured);
+    kit.clock.advance(0);
     kit.http.pending()[0].respond(body, status);
     await kit.flush();
     expect(state.userFavor).toBe(favoured);
-    expect(kit.feedback.toasts()).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
+    expect(kit.feedback.toasts().slice(1)).toEqual([{ title: toast, icon: 'none', duration: 1500 }]);
   });
 
-  it.each([[{ message: 'ok' }], ['done'], [{ state: 0 }]])('counts an add answered %j as stored', async (body) => {
-    const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
-    kit.http.on('api/Exam/AddCollect', body);
+  it('keeps a star made offline over the flag the server still gives, and sends it once online', async () => {
+    const { app, kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
+    kit.http.offline = true;
     fav.FavorSubject();
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.http.offline = false;
+    kit.http.on('api/User_errorcollection/GetExtistCollect', 0).on('api/Exam/AddCollect', 1);
+    // away and back while the favourite waits
+    state.subjectIndex = 1;
+    fav.GetCollectionTopic(1);
+    state.subjectIndex = 0;
+    fav.GetCollectionTopic(0);
     await kit.flush();
     expect(state.userFavor).toBe(true);
-    expect(kit.feedback.toasts()[0].title).toBe('收藏成功');
+    kit.device.goOnline();
+    await kit.flush();
+    expect(kit.http.sent('api/Exam/AddCollect')).toHaveLength(2);
+    expect(app.outbox.pending()).toEqual([]);
   });
 });
 
 describe('favourite flag', () => {
-  it('clears the flag without a toast when the server held no such mark', async () => {
-    const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
-    state.userFavor = true;
-    kit.http.on('api/User_errorcollection/RemoveErrorTopic', 0);
-    fav.FavorSubject();
-    await kit.flush();
-    expect(state.userFavor).toBe(false);
-    expect(kit.feedback.toasts()).toEqual([]);
-  });
-
   it.each([[0], ['1'], [{ state: 0 }], [2]])('reads a flag reply of %j as not marked', async (reply) => {
     const { kit, state, fav } = setup(FAVOURITE_RULES.chapterPractice(6));
     state.userFavor = true;
@@ -114,13 +123,19 @@ describe('favourite flag', () => {
   });
 });
 
-describe('marks for the exam report and collection practice', () => {
-  it('files a wrong answer under mark kind 1 with the paper id and shows nothing', async () => {
+describe('filing a wrong answer', () => {
+  it('files under mark kind 1 with the paper id through the outbox, and shows nothing', async () => {
     const app = createTestApp();
     app.globalData.userbase = { USERID: 'u-1' };
+    app.outbox.signedIn('u-1');
     app.kit.http.on('api/Exam/AddCollect', { state: 0 });
-    await createMarks(app).add(42, 1, 2, 88);
-    expect(app.kit.http.sent()[0].params).toEqual({ ERRORTYPE: '2', EXAMTYPE: '1', NUMBERID: '42', USERID: 'u-1', REMARK: '', SUBJECTSID: '88' });
+    createMarks(app).fileWrong(42, sourceOfPaper(1), 88);
+    expect(app.outbox.pending()).toHaveLength(1);
+    app.kit.clock.advance(0);
+    await app.kit.flush();
+    const { params } = app.kit.http.sent()[0];
+    expect(params).toEqual({ ERRORTYPE: '2', EXAMTYPE: '1', NUMBERID: '42', USERID: 'u-1', REMARK: '', SUBJECTSID: '88' });
+    expect(Object.keys(params!).slice(0, 2)).toEqual(['EXAMTYPE', 'ERRORTYPE']);
     expect(app.kit.feedback.events).toEqual([]);
   });
 });

@@ -1,6 +1,4 @@
 import type { App } from '../core/app';
-import { envelope } from '../core/server-client';
-import type { HttpReply } from '../kit/types';
 import { createStudyRecord } from './study-record';
 import { filesWrongAnswer, verdictOfMark, type Verdict } from './study-rules';
 import type { AnswerMark, TopicRecord } from './types';
@@ -57,49 +55,53 @@ export const FAVOURED = '收藏成功';
 export const UNFAVOURED = '取消成功';
 export const FAVOUR_FAILED = '收藏失败，请稍后重试';
 export const UNFAVOUR_FAILED = '取消收藏失败，请稍后重试';
-export const FAVOUR_FAILED_MS = 1500;
 
-/** A reply that plainly says the mark was not changed: an error status, or an envelope whose `state` is not 0. */
-export function refusedReply(reply: HttpReply): boolean {
-  const state = envelope(reply.data).state;
-  return reply.statusCode >= 400 || (state !== undefined && state !== 0);
-}
+/** Adding and removing one mark replace each other in the outbox: only the last one matters. */
+export const markKey = (user: unknown, topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number) =>
+  `mark:${String(user)}:${topicId}:${EXAMTYPE}:${ERRORTYPE}`;
 
-/** The four mark endpoints. Replies are bare numbers; anything else reads as "no". */
-export function createMarks({ server, globalData, kit }: App) {
+/** Called when the server refuses a mark for good: undoes it on screen, may name what to tell. */
+export type MarkRefused = () => string | void;
+
+/**
+ * The mark endpoints. Adding and removing go through the outbox: they count at once and reach
+ * the server when they can. The flag is asked of the server, except while a change of the mark
+ * still waits to be sent, which is the user's last word.
+ */
+export function createMarks({ server, globalData, kit, outbox }: App) {
   const userId = () => globalData.userbase.USERID;
-  const fail = (what: string) => (err: unknown) => {
-    kit.log.log(`${what} failed`, err);
-    throw err;
-  };
   return {
-    /** Resolves false when the reply refused the mark. */
-    add(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<boolean> {
-      return server
-        .httpTokenRequestform(ADD_COLLECT, { ERRORTYPE, EXAMTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID })
-        .then((reply) => !refusedReply(reply), fail('AddCollect'));
+    add(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string, refused?: MarkRefused): void {
+      const params = { ERRORTYPE, EXAMTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID };
+      outbox.send(markKey(userId(), topicId, EXAMTYPE, ERRORTYPE), ADD_COLLECT, params, { form: true, refused });
     },
     /**
      * Files a question into the wrong-question book. The one call every filing goes through
      * (the report's, practice's own, a mastered question put back), with the mark kind first.
      */
-    fileWrong(topicId: TopicRecord['id'], ERRORTYPE: number, SUBJECTSID: number | string): Promise<boolean> {
-      return server
-        .httpTokenRequestform(ADD_COLLECT, { EXAMTYPE: MARK_WRONG, ERRORTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID })
-        .then((reply) => !refusedReply(reply), fail('AddCollect'));
+    fileWrong(topicId: TopicRecord['id'], ERRORTYPE: number, SUBJECTSID: number | string, refused?: MarkRefused): void {
+      const params = { EXAMTYPE: MARK_WRONG, ERRORTYPE, NUMBERID: topicId, USERID: userId(), REMARK: '', SUBJECTSID };
+      outbox.send(markKey(userId(), topicId, MARK_WRONG, ERRORTYPE), ADD_COLLECT, params, { form: true, refused });
     },
-    /** The count of marks removed, or null when the reply refused the removal. */
-    remove(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string): Promise<number | null> {
-      return server
-        .httpTokenRequest(REMOVE_ERROR_TOPIC, { topicID: topicId, USERID: userId(), SUBJECTSID, EXAMTYPE, ERRORTYPE })
-        .then((reply) => (refusedReply(reply) ? null : Number(reply.data) || 0), fail('RemoveErrorTopic'));
+    remove(topicId: TopicRecord['id'], EXAMTYPE: number, ERRORTYPE: number, SUBJECTSID: number | string, refused?: MarkRefused): void {
+      const params = { topicID: topicId, USERID: userId(), SUBJECTSID, EXAMTYPE, ERRORTYPE };
+      outbox.send(markKey(userId(), topicId, EXAMTYPE, ERRORTYPE), REMOVE_ERROR_TOPIC, params, { refused });
     },
     flag(topicId: TopicRecord['id'], rule: FavouriteRule['flag']): Promise<boolean> {
+      const [EXAMTYPE, ERRORTYPE] = rule.query === 'GetExtistCollect' ? [MARK_FAVOURITE, rule.typeid] : [rule.EXAMTYPE, rule.ERRORTYPE];
+      const waiting = outbox.latest(markKey(userId(), topicId, EXAMTYPE, ERRORTYPE));
+      if (waiting) return Promise.resolve(waiting.req.url === ADD_COLLECT.url);
       const request =
         rule.query === 'GetExtistCollect'
           ? server.httpTokenRequest(GET_EXTIST_COLLECT, { examID: topicId, typeid: rule.typeid, userid: userId() })
           : server.httpTokenRequest(GET_EXTIST_COLLECT_BY_TPYE, { examID: topicId, EXAMTYPE: rule.EXAMTYPE, ERRORTYPE: rule.ERRORTYPE, userid: userId() });
-      return request.then((reply) => reply.data === 1, fail(rule.query));
+      return request.then(
+        (reply) => reply.data === 1,
+        (err: unknown) => {
+          kit.log.log(`${rule.query} failed`, err);
+          throw err;
+        },
+      );
     },
   };
 }
@@ -119,7 +121,6 @@ interface FavouriteHost {
 export function createFavourite(app: App, state: FavouriteHost, rule: () => FavouriteRule) {
   const marks = createMarks(app);
   const onScreen = (topic: TopicRecord) => state.subjectList[state.subjectIndex] === topic;
-  const failed = (title: string) => app.kit.feedback.toast({ title, icon: 'none', duration: FAVOUR_FAILED_MS });
   let asked = 0;
 
   return {
@@ -127,25 +128,15 @@ export function createFavourite(app: App, state: FavouriteHost, rule: () => Favo
       const topic = state.subjectList[state.subjectIndex];
       if (!topic) return;
       const r = rule();
-      if (!state.userFavor) {
-        marks.add(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID).then(
-          (stored) => {
-            if (!stored) return failed(FAVOUR_FAILED);
-            app.kit.feedback.toast({ title: FAVOURED, icon: 'none', duration: 1200 });
-            if (onScreen(topic)) state.userFavor = true;
-          },
-          () => undefined,
-        );
-      } else {
-        marks.remove(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID).then(
-          (removed) => {
-            if (removed === null) return failed(UNFAVOUR_FAILED);
-            if (removed > 0) app.kit.feedback.toast({ title: UNFAVOURED, icon: 'none', duration: 1200 });
-            if (onScreen(topic)) state.userFavor = false;
-          },
-          () => undefined,
-        );
-      }
+      const favour = !state.userFavor;
+      state.userFavor = favour;
+      app.kit.feedback.toast({ title: favour ? FAVOURED : UNFAVOURED, icon: 'none', duration: 1200 });
+      const refused = () => {
+        if (onScreen(topic)) state.userFavor = !favour;
+        return favour ? FAVOUR_FAILED : UNFAVOUR_FAILED;
+      };
+      if (favour) marks.add(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID, refused);
+      else marks.remove(topic.id, MARK_FAVOURITE, r.ERRORTYPE, r.SUBJECTSID, refused);
     },
     GetCollectionTopic: ask,
     /**
@@ -196,11 +187,10 @@ export function createWrongFiling(app: App, place: () => FilingPlace) {
     const { ERRORTYPE, SUBJECTSID } = place();
     marks
         .flag(topic.id, { query: 'GetExtistCollectByTpye', EXAMTYPE: MARK_WRONG, ERRORTYPE })
-        .then((inBook) => (files(verdict, inBook) ? marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID) : true))
         .then(
-          (stored) => {
+          (inBook) => {
             // a refused filing may be tried again by a later wrong answer
-            if (!stored) asked.delete(id);
+            if (files(verdict, inBook)) marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID, () => void asked.delete(id));
           },
           () => asked.delete(id),
         );
@@ -225,7 +215,7 @@ export function createWrongFiling(app: App, place: () => FilingPlace) {
         const id = String(topic.id);
         if (!files(verdictOfMark(judged[i]), asked.has(id))) return;
         asked.add(id);
-        marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID).catch(() => asked.delete(id));
+        marks.fileWrong(topic.id, ERRORTYPE, SUBJECTSID, () => void asked.delete(id));
       });
     },
   };

@@ -57,7 +57,7 @@ describe('question pager', () => {
     state.userAnserResult[0] = '未做题';
     pager.ShowAnswerChange();
     expect(state.ShowAnswer).toBe(true);
-    expect(kit.feedback.toasts()).toEqual([{ title: '未做题', icon: 'none', duration: 1200 }]);
+    expect(kit.feedback.toasts()).toEqual([{ title: '未做题', icon: 'none', duration: 1200, position: 'top' }]);
     pager.ShowAnswerChange();
     expect([state.ShowAnswer, kit.device.scrolledToEnd, kit.feedback.toasts().length]).toEqual([false, 2, 1]);
     const empty = setup([]);

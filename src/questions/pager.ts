@@ -126,7 +126,8 @@ export function createPager(kit: Kit, state: PagerState, hooks: PagerHooks = {})
       if (!hasQuestion()) return;
       state.ShowAnswer = !state.ShowAnswer;
       if (state.ShowAnswer) {
-        kit.feedback.toast({ title: state.userAnserResult[state.subjectIndex] ?? '', icon: 'none', duration: 1200 });
+        // at the top: the answer block it tells about opens at the page's end, under a centred toast
+        kit.feedback.toast({ title: state.userAnserResult[state.subjectIndex] ?? '', icon: 'none', duration: 1200, position: 'top' });
       }
       if (!hooks.keepAnswerBlock) kit.device.scrollToEnd();
     },

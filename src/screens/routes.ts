@@ -49,6 +49,7 @@ export const ROUTES: Readonly<Record<Route, RouteRow>> = {
   'pages/center/signin': { logic: () => import('./home/daily-sign-in'), view: () => import('./home/daily-sign-in.vue') },
   'pages/xieyi/xieyi': { logic: () => import('./account/user-agreement'), view: () => import('./account/agreement.vue') },
   'pages/xieyi/yinsi': { logic: () => import('./account/privacy-policy'), view: () => import('./account/agreement.vue') },
+  'pages/stats/stats': { logic: () => import('./progress/study-stats'), view: () => import('./progress/study-stats.vue') },
 };
 
 /** The row of a route, or undefined for a route that is not registered. */

@@ -38,8 +38,12 @@ export function toPg(sql: string, types: Record<string, string> = {}): PgText {
   let positional = 0;
   let text = '';
   let afterAs = false;
-  // string literals are copied as they are; every other token may be rewritten
-  for (const [token] of sql.matchAll(/'(?:[^']|'')*'|@\w+|\?|"[^"]*"|\b[A-Za-z_]\w*\b|[^'@?"A-Za-z_]+/g)) {
+  // string literals and comments are copied as they are; every other token may be rewritten
+  for (const [token] of sql.matchAll(/'(?:[^']|'')*'|--[^\n]*|-|@\w+|\?|"[^"]*"|\b[A-Za-z_]\w*\b|[^-'@?"A-Za-z_]+/g)) {
+    if (token.startsWith('--')) {
+      text += token;
+      continue;
+    }
     if (token.startsWith('@')) {
       const name = token.slice(1);
       let at = names.indexOf(name);

@@ -2,7 +2,7 @@ import { BANK_SQL, type ChapterRow, type SectionRow, type TopicRow } from '../ba
 import { CONTENT_SQL, type Article, type Course, type Lesson, type NewsRow } from '../content.ts';
 import { MARK_SQL, type MarkKey } from '../marks.ts';
 import { NOTE_SQL, type NoteKey, type NoteRecord } from '../notes.ts';
-import { PAPER_SQL, type PaperListRecord, type PaperRecordInput, type PaperRow } from '../papers.ts';
+import { PAPER_SQL, paperRecordWrite, type PaperListRecord, type PaperRecordInput, type PaperRow } from '../papers.ts';
 import { scoreRange } from '../question-rules.ts';
 import { RECORD_SQL, type SavedAnswer } from '../records.ts';
 import { MARKED, NOTED, reviewSql, type ChapterCount, type Collection, type PaperCount, type SectionCount } from '../review.ts';
@@ -212,7 +212,7 @@ export function createPgStore(sql: Sql): Store {
     get: (paperId) => p.paper.get<PaperRow>(sql, [paperId]),
     topics: (paperId) => p.topics.all<TopicRow>(sql, [paperId]),
     scoreRange: async (paperId) => scoreRange(await p.types.column<number>(sql, [paperId])),
-    addRecord: (record: PaperRecordInput) => writes.run('addPaperRecord', { ...record, createdAt: new Date().toISOString() }),
+    addRecord: (record: PaperRecordInput, now = new Date()) => writes.run('addPaperRecord', paperRecordWrite(record, now)),
     examCounts: async (subjectId, userId) =>
       (await p.examCounts.get<{ donecounts: number; allcounts: number }>(sql, { subject: subjectId, user: userId }))!,
     bankPool: (subjectId) => p.pool.all<TopicRow & { section_id: number }>(sql, [subjectId]),

@@ -1,6 +1,7 @@
 import postgres from 'postgres';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestServer, countRows, freshDatabaseUrl, onPostgres } from '../../test-fixture.ts';
+import { PAPER_REPLAY_WINDOW_MS } from '../papers.ts';
 
 /** A server on a new schema, and a connection of its own to that schema, as another process would have. */
 async function withOtherConnection() {
@@ -43,5 +44,20 @@ describe.skipIf(!onPostgres)('writes on PostgreSQL', () => {
     });
     await saving;
     expect((await countRows(app, 'chapter_records', userId)).n).toBe(0);
+  });
+
+  it('stores a paper record once when it and its replay reach two processes at the same time', async () => {
+    const { app, userId } = await withOtherConnection();
+    const schema = (await app.repos.rows('SELECT current_schema() AS name'))[0].name as string;
+    const second = await buildTestServer({ databaseSchema: schema });
+    const at = new Date();
+    for (let n = 0; n < 10; n++) {
+      const record = { userId, paperId: 1, EXAMTIME: '', EXAM_SCORE: n, EXAM_USETIME: 60 };
+      await Promise.all([app.repos.papers.addRecord(record, at), second.repos.papers.addRecord(record, at)]);
+    }
+    expect((await countRows(app, 'paper_records', userId)).n).toBe(10);
+    // the replay window still ends: the same record later is a new sitting
+    await second.repos.papers.addRecord({ userId, paperId: 1, EXAMTIME: '', EXAM_SCORE: 0, EXAM_USETIME: 60 }, new Date(at.getTime() + PAPER_REPLAY_WINDOW_MS + 1));
+    expect((await countRows(app, 'paper_records', userId)).n).toBe(11);
   });
 });

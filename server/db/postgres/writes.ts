@@ -1,6 +1,6 @@
 import { OPEN_USER, WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
 import type { GroupCommitOptions } from '../group-commit.ts';
-import { statement, type Sql } from './sql.ts';
+import { statement, type Runner, type Sql } from './sql.ts';
 
 // PostgreSQL reads a parameter in a SELECT list as text unless told; these are the writes' types.
 const INT = 'integer';
@@ -8,7 +8,7 @@ const TYPES: Record<WriteName, Record<string, string>> = {
   saveAnswer: { userId: INT, topicId: INT, ITEM: 'text', USERANSWER: 'text', SUBJECTSID: INT, savedAt: 'text' },
   addMark: { userId: INT, topicId: INT, EXAMTYPE: INT, ERRORTYPE: INT, SUBJECTSID: 'text', REMARK: 'text', createdAt: 'text' },
   saveNote: { userId: INT, topicId: INT, ERRORTYPE: INT, REMARK: 'text', SUBJECTSID: 'text', updatedAt: 'text' },
-  addPaperRecord: { userId: INT, paperId: INT, EXAMTIME: 'text', EXAM_SCORE: 'double precision', EXAM_USETIME: INT, createdAt: 'text' },
+  addPaperRecord: { userId: INT, paperId: INT, EXAMTIME: 'text', EXAM_SCORE: 'double precision', EXAM_USETIME: INT, createdAt: 'text', since: 'text' },
   startSession: { tokenHash: 'text', userId: INT, usedAt: 'bigint' },
   endSessionsOf: { userId: INT },
   endStaleSessionsOf: { userId: INT, since: 'bigint', keep: INT },
@@ -18,6 +18,12 @@ const TYPES: Record<WriteName, Record<string, string>> = {
 // account waits for it (and deletes what it stored), and a write after the closing re-reads the
 // row and stores nothing.
 const OPEN_USER_HELD = OPEN_USER.replace(/\)$/, ' FOR KEY SHARE)');
+
+// A paper record sent again is known by the one stored before it (addPaperRecord reads for it).
+// Two copies committing at once in two transactions would each miss the other, so a group first
+// takes a lock per user and paper it records, in one order so that groups never deadlock, and
+// the read of a copy waiting for it comes after the other's commit.
+const lockPaper = statement('SELECT pg_advisory_xact_lock(@userId, @paperId)', { userId: INT, paperId: INT });
 
 interface Pending {
   name: WriteName;
@@ -42,9 +48,17 @@ export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): W
   let closed = false;
   const inFlight = new Set<Promise<void>>();
 
+  const paperLocks = (tx: Runner, group: Pending[]) => {
+    const keys = new Map(group.filter((w) => w.name === 'addPaperRecord')
+      .map((w) => [`${w.params.userId} ${w.params.paperId}`, { userId: w.params.userId, paperId: w.params.paperId }]));
+    return [...keys.values()]
+      .sort((a, b) => Number(a.userId) - Number(b.userId) || Number(a.paperId) - Number(b.paperId))
+      .map((key) => lockPaper.run(tx, key));
+  };
+
   async function commit(group: Pending[]): Promise<void> {
     try {
-      await sql.begin((tx) => Promise.all(group.map((w) => statements[w.name].run(tx, w.params))));
+      await sql.begin((tx) => Promise.all([...paperLocks(tx, group), ...group.map((w) => statements[w.name].run(tx, w.params))]));
       for (const w of group) w.resolve();
       committed(group.length);
       return;
@@ -55,6 +69,7 @@ export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): W
     try {
       await sql.begin(async (tx) => {
         outcomes.length = 0;
+        await Promise.all(paperLocks(tx, group));
         for (const w of group) {
           try {
             await tx.savepoint((sp) => statements[w.name].run(sp, w.params));

@@ -20,6 +20,14 @@ export class NoReply {
   constructor(readonly message = 'request:fail timeout') {}
 }
 
+/** A handler's reply with a status other than 200; an empty body reads as '', as in the browser. */
+export class StatusReply {
+  constructor(
+    readonly statusCode: number,
+    readonly data: unknown = '',
+  ) {}
+}
+
 // Requests no test scripted, across every memory kit of the running test file. Such a request
 // fails at once and the test's teardown reports it (src/testing/setup.ts), so a mistyped
 // endpoint cannot leave a screen waiting quietly while the test passes.
@@ -124,6 +132,7 @@ export class MemoryHttp implements Http {
         return fail(String(err));
       }
       if (value instanceof NoReply) fail(value.message);
+      else if (value instanceof StatusReply) respond(value.data, value.statusCode);
       else respond(value);
     });
   }

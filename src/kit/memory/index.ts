@@ -5,7 +5,7 @@ import { MemoryHttp } from './http';
 import { MemoryDevice, MemoryFeedback, MemoryLog, MemorySecrets, MemoryStore } from './services';
 
 export { FakeClock } from './clock';
-export { MemoryHttp, NoReply, assertAllScripted, takeUnscripted, type SentRequest, type PendingRequest } from './http';
+export { MemoryHttp, NoReply, StatusReply, assertAllScripted, takeUnscripted, type SentRequest, type PendingRequest } from './http';
 export * from './services';
 
 export interface MemoryKit extends Kit {
@@ -23,6 +23,8 @@ export interface MemoryKit extends Kit {
   routes(): string[];
   /** Every move so far: "push <route>", "relaunch <route>" or "back". */
   readonly moves: string[];
+  /** The routes whose code was asked for ahead, in order. */
+  readonly prefetched: string[];
 }
 
 export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryKit {
@@ -38,6 +40,7 @@ export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryK
         queueMicrotask(() => stack.ready(entry.key));
       },
       popped: () => kit.moves.push('back'),
+      prefetch: (route) => kit.prefetched.push(route),
     }, clock)),
     http: new MemoryHttp(baseUrl),
     store: new MemoryStore(secrets),
@@ -54,6 +57,7 @@ export function createMemoryKit(create: ScreenCreator, baseUrl: string): MemoryK
     },
     routes: () => stack.entries.map((e) => e.route),
     moves: [],
+    prefetched: [],
   };
   return kit;
 }

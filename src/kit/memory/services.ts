@@ -13,6 +13,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types';
+import { DocumentBlocked } from '../types';
 
 export class MemorySecrets implements Secrets {
   readonly values = new Map<string, string>();
@@ -62,6 +63,13 @@ export class MemoryStore implements Store {
   onClear(listener: () => Promise<void> | void) {
     this.clearListeners.add(listener);
     return () => this.clearListeners.delete(listener);
+  }
+  /** How often the app asked to keep the store, and whether the "browser" grants it. */
+  keepAsked = 0;
+  keepGranted = true;
+  async keep() {
+    this.keepAsked++;
+    return this.keepGranted;
   }
 }
 
@@ -128,6 +136,8 @@ export class MemoryDevice implements Device {
   readonly installed: string[] = [];
   readonly external: string[] = [];
   installFails = false;
+  /** The next this many documents are held back as pop-ups. */
+  blockDocuments = 0;
   scrolledToEnd = 0;
   private onlineListeners = new Set<() => void>();
 
@@ -146,6 +156,10 @@ export class MemoryDevice implements Device {
     return result;
   }
   async openDocument(path: string) {
+    if (this.blockDocuments > 0) {
+      this.blockDocuments--;
+      throw new DocumentBlocked();
+    }
     this.opened.push(path);
   }
   async installPackage(path: string) {
@@ -164,7 +178,22 @@ export class MemoryDevice implements Device {
   }
   /** The test brings the connection back. */
   goOnline() {
+    this.connected = true;
     for (const listener of [...this.onlineListeners]) listener();
+  }
+  connected = true;
+  private offlineListeners = new Set<() => void>();
+  online() {
+    return this.connected;
+  }
+  onOffline(listener: () => void) {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
+  /** The test cuts the connection (as the browser reports it; requests fail only with `http.offline`). */
+  goOffline() {
+    this.connected = false;
+    for (const listener of [...this.offlineListeners]) listener();
   }
 }
 

@@ -1,4 +1,4 @@
-import { DOWNLOAD_TIMEOUT_MS, type Device, type DownloadResult, type NetworkType, type SystemInfo } from '../types';
+import { DOWNLOAD_TIMEOUT_MS, DocumentBlocked, type Device, type DownloadResult, type NetworkType, type SystemInfo } from '../types';
 
 interface Downloaded {
   url: string;
@@ -8,6 +8,12 @@ interface Downloaded {
 
 function topScreen(): Element | null {
   return document.querySelector('[data-screen-top="true"]');
+}
+
+/** The width of the app's column: the window's, up to the column's limit on a wide window. */
+function columnWidth(): number {
+  const limit = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--app-width'));
+  return Number.isFinite(limit) ? Math.min(window.innerWidth, limit) : window.innerWidth;
 }
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -35,7 +41,8 @@ export class BrowserDevice implements Device {
     return {
       platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ios/i.test(ua) ? 'ios' : 'web',
       windowHeight: window.innerHeight - bar,
-      windowWidth: window.innerWidth,
+      // every width a screen computes is of its column, not of a wide window around it
+      windowWidth: columnWidth(),
       screenWidth: window.screen.width,
       statusBarHeight,
     };
@@ -72,7 +79,10 @@ export class BrowserDevice implements Device {
 
   async openDocument(tempFilePath: string): Promise<void> {
     if (!this.files.has(tempFilePath)) throw new Error('no such downloaded file');
-    window.open(tempFilePath, '_blank', 'noopener');
+    // opened without "noopener", which would hide whether a pop-up blocker held it back
+    const opened = window.open(tempFilePath, '_blank');
+    if (!opened) throw new DocumentBlocked();
+    opened.opener = null;
   }
 
   /**
@@ -110,5 +120,14 @@ export class BrowserDevice implements Device {
   onOnline(listener: () => void): () => void {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
+  }
+
+  online(): boolean {
+    return navigator.onLine;
+  }
+
+  onOffline(listener: () => void): () => void {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
   }
 }

@@ -15,12 +15,12 @@ export interface WebKit extends Kit {
   nav: ScreenStack;
 }
 
-export async function createWebKit(create: ScreenCreator, options: { packagePublicKey: string; onFirstReady: () => void; landing?: Landing | null }): Promise<WebKit> {
+export async function createWebKit(create: ScreenCreator, options: { packagePublicKey: string; onFirstReady: () => void; landing?: Landing | null; preload?: (route: string) => void }): Promise<WebKit> {
   const secrets = new CryptoSecrets();
   const store = await IdbStore.open(secrets);
   const feedback = new VantFeedback();
   return {
-    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady, options.landing ?? null),
+    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady, options.landing ?? null, options.preload),
     http: new FetchHttp(),
     store,
     secrets,

@@ -1,4 +1,4 @@
-import { addressOf, buildRoute, routeAt } from '../route';
+import { addressOf, buildRoute, parseRoute, resolvePath, routeAt } from '../route';
 import { ScreenStack, type ScreenCreator } from '../stack';
 import { browserClock } from './clock';
 import type { StackEntry } from '../types';
@@ -41,10 +41,12 @@ export function createBrowserNavigation(
   onRelaunch: () => void,
   onFirstReady: () => void,
   landing: Landing | null = null,
+  preload: (route: string) => void = () => undefined,
 ): ScreenStack {
   let firstReady = true;
-  // the depth of the history entry the app is on, as far as this page knows
-  let depth = 1;
+  // the depth of the history entry the app is on, as far as this page knows: after a reload, the
+  // entry's own, so the first relaunch goes back to the app's first entry as in a running session
+  let depth = depthOf(history.state);
   // history moves are asynchronous: they are applied one after another, and each traversal of
   // ours waits for the popstate it causes, which is then not taken for the user's
   let moves: Promise<void> = Promise.resolve();
@@ -83,6 +85,11 @@ export function createBrowserNavigation(
           history.pushState({ tizhouDepth: depth } satisfies HistoryState, '', address);
         });
       }
+    },
+    prefetch(route: string) {
+      preload(route);
+      // the screen an address named opens right above it
+      if (landing && route === landing.after) preload(resolvePath(parseRoute(landing.url).path, undefined));
     },
   }, browserClock);
 

@@ -54,6 +54,11 @@ export class IdbStore implements Store {
     this.clearListeners.add(listener);
     return () => this.clearListeners.delete(listener);
   }
+
+  async keep(): Promise<boolean> {
+    // granted at once to an installed app; elsewhere the browser decides by how the site is used
+    return (await navigator.storage?.persist?.()) ?? false;
+  }
 }
 
 const KEY_ID = 'device-key';

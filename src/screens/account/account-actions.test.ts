@@ -7,6 +7,7 @@ import { ITEMS } from './profile-tab';
 import { FIRST_GROUP, SECOND_GROUP, type MyScreen } from './profile';
 
 const MODIFY = 'api/UserInfo/ModifyUserPwd';
+const SAVE_PATH = 'api/User_chapterrecord/SaveRecord';
 const PROFILES = ['pages/center/my', 'pages/my/my'] as const;
 
 function signedInWithSavedLogin(app: TestApp) {
@@ -60,6 +61,24 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     expect(kit.routes()).toEqual(['pages/login/login']);
   });
 
+  it.each([
+    ['waits, sending at once, when the user chooses to', false],
+    ['drops them and signs out only when the user confirms', true],
+  ])('with answers not uploaded, says how many and %s', async (_case, leave) => {
+    const { app, kit, screen } = await open(route, (a) => a.kit.http.on(SAVE_PATH, new NoReply()));
+    for (const id of [1, 2]) app.outbox.send(`q-${id}`, { url: SAVE_PATH, method: 'post' }, { id });
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.http.clearSent();
+    kit.feedback.confirmAnswers.push(true, leave);
+    await screen.toLogout();
+    await kit.flush();
+    expect(kit.feedback.events.filter((e) => e.kind === 'confirm').at(-1)).toEqual({ kind: 'confirm', title: '提示', content: '还有2条作答尚未上传，现在退出将丢失这些作答。' });
+    expect(kit.routes()).toEqual(leave ? ['pages/login/login'] : [route]);
+    expect(kit.http.sent(SAVE_PATH)).toHaveLength(leave ? 0 : 2);
+    expect(app.outbox.pending()).toHaveLength(leave ? 0 : 2);
+  });
+
   it.each(['toLogout', 'tozhuxiao'] as const)('changes nothing when %s is cancelled', async (handler) => {
     const { kit, screen } = await open(route);
     kit.feedback.confirmAnswers.push(false);
@@ -70,27 +89,71 @@ describe.each(PROFILES)('%s: leaving', (route) => {
     expect(kit.routes()).toEqual([route]);
   });
 
-  it('closes the account with one request carrying the deregistration password, and opens Login at once and again on the reply', async () => {
+  it('closes the account with one request carrying the deregistration password, and opens Login once the server has closed it', async () => {
     const { app, kit, screen } = await open(route, (a) => a.kit.http.hold(MODIFY));
     kit.feedback.confirmAnswers.push(true);
     const closing = screen.tozhuxiao();
     await kit.flush();
     expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '提示', content: '您确定注销此账号吗？' });
     expect(kit.http.sent(MODIFY).map((r) => r.params)).toEqual([{ userid: 'u-1', pwd: app.settings.deregisterPassword }]);
-    await expectSignedOut(app, true);
-    kit.http.pending(MODIFY)[0].respond({ state: -1, message: '游客账号不能修改密码或注销' }, 403);
+    // nothing is forgotten before the server has said so
+    expect(kit.routes()).toEqual([route]);
+    expect(kit.store.get('username')).toBe('13800138000');
+    kit.http.pending(MODIFY)[0].respond({ state: 0, message: '账号已注销' });
     await closing;
     await expectSignedOut(app, true);
-    expect(kit.moves.filter((m) => m === 'relaunch pages/login/login')).toHaveLength(2);
+    expect(kit.moves.filter((m) => m === 'relaunch pages/login/login')).toHaveLength(1);
     expect(kit.http.sent(MODIFY)).toHaveLength(1);
   });
 
-  it('ends on Login with an empty store when the deregistration gets no reply, and logs it', async () => {
-    const { app, kit, screen } = await open(route, (a) => a.kit.http.on(MODIFY, new NoReply()));
+  it.each([
+    ['the guest account refused (403)', { state: -1, message: '游客账号不能修改密码或注销' }, 403, '游客账号不能修改密码或注销'],
+    ['a refusing state without words', { state: -1 }, 200, '注销失败，请稍后重试'],
+    ['no reply', null, 0, '网络异常，账号未注销，请稍后重试'],
+  ])('on %s says the account was not closed and keeps the user signed in', async (_case, body, code, told) => {
+    const { kit, screen } = await open(route, (a) => a.kit.http.hold(MODIFY));
     kit.feedback.confirmAnswers.push(true);
-    await screen.tozhuxiao();
-    await expectSignedOut(app, true);
-    expect(kit.log.lines).toEqual(['ModifyUserPwd (deregistration) failed request:fail timeout']);
+    const closing = screen.tozhuxiao();
+    await kit.flush();
+    expect(kit.feedback.loadingShown).toBe('注销中...');
+    const reply = kit.http.pending(MODIFY)[0];
+    if (body) reply.respond(body, code);
+    else reply.fail('request:fail timeout');
+    await closing;
+    await kit.flush();
+    expect(kit.feedback.toasts()).toEqual([{ title: told, icon: 'none', duration: 2000 }]);
+    expect(kit.feedback.loadingShown).toBeNull();
+    expect(kit.routes()).toEqual([route]);
+    expect(kit.store.get('username')).toBe('13800138000');
+    expect(await kit.secrets.get('password')).toBe('a-good-password');
+  });
+
+  it.each([
+    // leaving takes the screen's indicator along
+    ['after the user has left the screen', async (app: TestApp) => app.kit.nav.relaunch('pages/center/index' as never), null],
+    ['after the user has signed in again', async (app: TestApp) => {
+      app.globalData.token = 't-2';
+    }, '注销中...'],
+  ])('changes nothing when the closing reply arrives %s', async (_case, meanwhile, indicator) => {
+    const { app, kit, screen } = await open(route, (a) => {
+      a.kit.http.hold(MODIFY);
+      a.kit.http.hold('api/lumoconfig/Getusers');
+      a.kit.http.hold('api/Website/GetClassNews');
+      // home counts the wrong-question book's questions due
+      a.kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
+    });
+    kit.feedback.confirmAnswers.push(true);
+    const closing = screen.tozhuxiao();
+    await kit.flush();
+    await meanwhile(app);
+    await kit.flush();
+    expect(kit.feedback.loadingShown).toBe(indicator);
+    const before = [kit.routes(), kit.moves.length, kit.feedback.events.length];
+    kit.http.pending(MODIFY)[0].respond({ state: 0, message: '账号已注销' });
+    await closing;
+    await kit.flush();
+    expect([kit.routes(), kit.moves.length, kit.feedback.events.length]).toEqual(before);
+    expect(kit.store.get('username')).toBe('13800138000');
   });
 });
 

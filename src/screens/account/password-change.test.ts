@@ -27,6 +27,8 @@ describe('password change', () => {
     ['the repeat empty', 'new-password', '', '请输入完整信息'],
     ['the two differing', 'new-password', 'new-passwort', '新密码不一致请重新输入'],
     ['one character short of the server minimum', '1234567', '1234567', PASSWORD_TOO_SHORT],
+    // the value that closes the account on the server
+    ['the deregistration value', 'tizhou-deregister', 'tizhou-deregister', '该密码不能使用，请换一个'],
   ])('sends nothing with %s', async (_case, value2, value3, title) => {
     const { kit, screen } = await open({ state: 0 });
     await submit(screen, value2, value3);
@@ -48,6 +50,7 @@ describe('password change', () => {
     expect([...kit.store.values.keys()]).toEqual([]);
     expect(await kit.secrets.get('password')).toBeUndefined();
     expect(kit.routes()).toEqual(['pages/login/login']);
+    expect(kit.feedback.toasts()).toEqual([{ title: '密码修改成功，请重新登录', icon: 'none', duration: 2000 }]);
   });
 });
 
@@ -94,9 +97,28 @@ describe('password change: refused or unanswered', () => {
     });
     await submit(screen, 'new-password', 'new-password');
     await kit.flush();
-    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }]);
+    expect(kit.feedback.events).toEqual([{ kind: 'loading', title: '修改中...' }, { kind: 'hideLoading' }, { kind: 'toast', title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(kit.log.lines).toEqual(['ModifyUserPwd failed request:fail timeout']);
     expect(kit.store.get('username')).toBe('13800138000');
     expect(kit.routes()).toEqual(['pages/changePW/changePW']);
+  });
+});
+
+describe('password change with answers not uploaded', () => {
+  it.each([
+    ['changes nothing and sends what waits when the user waits', false],
+    ['changes the password and drops them when the user confirms', true],
+  ])('%s', async (_case, leave) => {
+    const { app, kit, screen } = await open({ state: 0 });
+    kit.http.on('api/User_chapterrecord/SaveRecord', new NoReply());
+    app.outbox.send('q-1', { url: 'api/User_chapterrecord/SaveRecord', method: 'post' }, { id: 1 });
+    kit.clock.advance(0);
+    await kit.flush();
+    kit.feedback.confirmAnswers.push(leave);
+    await submit(screen, 'new-password-1', 'new-password-1');
+    await kit.flush();
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toMatchObject({ content: '还有1条作答尚未上传，现在退出将丢失这些作答。' });
+    expect(kit.http.sent(MODIFY)).toHaveLength(leave ? 1 : 0);
+    expect(app.outbox.pending()).toHaveLength(leave ? 0 : 1);
   });
 });

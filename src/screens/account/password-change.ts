@@ -1,24 +1,17 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
-import { envelope } from '../../core/server-client';
-import type { HttpReply } from '../../kit/types';
+import { refusalMessage, refusedReply } from '../../core/server-client';
 import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../../rules/password';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const MODIFY_PWD = { url: 'api/UserInfo/ModifyUserPwd', method: 'get' } as const;
 
-/**
- * The server's words when a reply plainly says the change was refused (an error status, or an
- * envelope whose `state` is not 0); null for any other reply, which counts as done.
- */
-export function refusal(reply: HttpReply): string | null {
-  const body = envelope(reply.data);
-  const refused = reply.statusCode >= 400 || (typeof body.state === 'number' && body.state !== 0);
-  if (!refused) return null;
-  return typeof body.message === 'string' && body.message !== '' ? body.message : '修改失败，请稍后重试';
-}
 
-export function create({ kit, globalData, server }: App) {
+export const PASSWORD_NOT_ALLOWED = '该密码不能使用，请换一个';
+export const CHANGED_SIGN_IN_AGAIN = '密码修改成功，请重新登录';
+
+export function create({ kit, globalData, server, settings, outbox }: App) {
   const state = reactive({
     value2: '',
     value3: '',
@@ -41,27 +34,40 @@ export function create({ kit, globalData, server }: App) {
         toast(PASSWORD_TOO_SHORT);
         return Promise.resolve();
       }
-      kit.feedback.showLoading('修改中...');
-      return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
+      // the server closes the account when it is sent this value
+      if (state.value2 === settings.deregisterPassword) {
+        toast(PASSWORD_NOT_ALLOWED);
+        return Promise.resolve();
+      }
+      // a changed password signs the user out, which drops what the server does not have yet
+      if (outbox.waitingCount()) return outbox.confirmDrop().then((drop) => (drop ? changePassword() : undefined));
+      return changePassword();
+    },
+  };
+
+  function changePassword(): Promise<void> {
+    kit.feedback.showLoading('修改中...');
+    return server.httpTokenRequest(MODIFY_PWD, { userid: globalData.userbase.USERID, pwd: state.value2 }).then(
         async (reply) => {
           kit.feedback.hideLoading();
           // a refused password must not send the user to a Login where it does not work
-          const refused = refusal(reply);
-          if (refused !== null) {
-            toast(refused, 2000);
+          if (refusedReply(reply)) {
+            toast(refusalMessage(reply, '修改失败，请稍后重试'), 2000);
             return;
           }
           await kit.store.clear();
+          // the toast outlives the relaunch, so Login opens with the word that it is needed
+          toast(CHANGED_SIGN_IN_AGAIN, 2000);
           await kit.nav.relaunch(LOGIN_ROUTE);
         },
         (err) => {
           // without a reply the indicator would otherwise stay up for good
           kit.feedback.hideLoading();
           kit.log.log('ModifyUserPwd failed', err);
+          tellNoConnection(kit);
         },
       );
-    },
-  };
+  }
 }
 
 export type ChangePwScreen = ReturnType<typeof create>;

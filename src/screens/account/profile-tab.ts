@@ -9,6 +9,7 @@ import { createAccountActions, type ProfileItem } from './account-actions';
 export const ABOUT_US_ARTICLE = 21;
 
 export const ITEMS: readonly ProfileItem[] = [
+  { title: '学习统计', icon: 'chart', route: 'pages/stats/stats' },
   { title: '修改密码', icon: 'lock', route: 'pages/changePW/changePW' },
   { title: '关于我们', icon: 'info', route: 'pages/newsDetail/newsDetail', query: { id: ABOUT_US_ARTICLE } },
   { title: '用户协议', icon: 'notes', route: 'pages/xieyi/xieyi' },

@@ -2,6 +2,7 @@ import { PASSWORD_TOO_SHORT } from '../../../rules/password';
 import { describe, expect, it } from 'vitest';
 import { openScreen, type TestApp } from '../../testing/app';
 import type { RegScreen } from './registration';
+import type { LoginScreen } from './sign-in';
 
 const ADD = 'api/UserInfo/AddUserInfo';
 
@@ -21,7 +22,7 @@ function fill(screen: RegScreen, phoneData: string, passData: string, username =
 }
 
 describe('registration', () => {
-  it('sends the shortest accepted values as a form, then pushes Login 2000 ms after "注册成功！"', async () => {
+  it('sends the shortest accepted values as a form, then pushes Login with the new number 2000 ms after "注册成功！"', async () => {
     const { kit, screen } = await open();
     fill(screen, '138', 'pw-12345');
     await screen.startReg();
@@ -41,6 +42,8 @@ describe('registration', () => {
     await kit.flush();
     expect(screen.state.isRotate).toBe(false);
     expect(kit.routes()).toEqual(['pages/reg/reg', 'pages/login/login']);
+    expect(kit.nav.current()!.query).toEqual({ username: '138' });
+    expect((kit.nav.current()!.screen as LoginScreen).state.username).toBe('138');
   });
 
   it.each([
@@ -76,7 +79,7 @@ describe('registration', () => {
     expect(kit.routes()).toEqual(['pages/reg/reg']);
   });
 
-  it('sends one request for taps made while it is out, and after a failure only logs it', async () => {
+  it('sends one request for taps made while it is out, and after a failure says the network is needed', async () => {
     const { kit, screen } = await open((a) => a.kit.http.hold(ADD));
     fill(screen, '13800138000', 'long-enough');
     void screen.startReg();
@@ -84,7 +87,7 @@ describe('registration', () => {
     expect(kit.http.sent(ADD)).toHaveLength(1);
     kit.http.pending(ADD)[0].fail('request:fail timeout');
     await kit.flush();
-    expect(kit.feedback.events).toEqual([]);
+    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(kit.log.lines).toEqual(['AddUserInfo failed request:fail timeout']);
     expect(screen.state.isRotate).toBe(false);
   });

@@ -3,6 +3,7 @@ import type { App } from '../../core/app';
 import { LOGIN_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import { PASSWORD_TOO_SHORT, passwordTooShort } from '../../../rules/password';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const ADD_USER = { url: 'api/UserInfo/AddUserInfo', method: 'post' } as const;
 
@@ -41,12 +42,13 @@ export function create({ kit, server }: App) {
           toast('注册成功！');
           kit.clock.setTimeout(() => {
             state.isRotate = false;
-            void kit.nav.push(LOGIN_ROUTE);
+            void kit.nav.push(LOGIN_ROUTE, { username: phone });
           }, TO_LOGIN_MS);
         },
         (err) => {
           state.isRotate = false;
           kit.log.log('AddUserInfo failed', err);
+          tellNoConnection(kit);
         },
       );
   }

@@ -9,6 +9,8 @@ function server(app: TestApp, { days = 120, login = (p: Record<string, unknown>)
   app.kit.http.on('api/lumoconfig/GetExamDays', days).on('api/Basics/Login', (req) => login(req.params));
   // the home tab's own requests, once Login lands there
   app.kit.http.hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
+  // home counts the review due from the wrong-question book
+  app.kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
 }
 
 async function open(setup: (app: TestApp) => void) {
@@ -26,6 +28,8 @@ describe('login: first start and the form', () => {
     screen.bingcheck();
     await screen.formSubmit({ username: 'ann', password: 'right' });
     expect(kit.http.sent('api/Basics/Login')[0].params).toEqual({ username: 'ann', pwd: 'right' });
+    // home's code was asked for with the sign-in, not at the relaunch 1500 ms later
+    expect(kit.prefetched).toEqual(['pages/center/index']);
     expect(kit.feedback.popupShown).toBe('距离考试还有120天');
     expect(app.globalData.token).toBe('fresh-token');
     expect(app.globalData.userbase).toEqual(USER);
@@ -96,6 +100,7 @@ describe('login: first start and the form', () => {
     expect(kit.feedback.loadingShown).toBeNull();
     expect(kit.feedback.popupShown).toBeNull();
     expect(kit.log.lines.some((l) => l.startsWith('Login failed'))).toBe(true);
+    expect(kit.feedback.toasts()).toEqual([{ title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
   });
 });
 
@@ -107,6 +112,14 @@ describe('login: saved sign-in', () => {
       setup(a);
     });
   }
+
+  it("asks for home's code as the silent sign-in starts, before its reply and the pause", async () => {
+    const { kit } = await saved((a) => {
+      server(a);
+      a.kit.http.hold('api/Basics/Login');
+    });
+    expect([kit.prefetched, kit.routes()]).toEqual([['pages/center/index'], ['pages/login/login']]);
+  });
 
   it('signs in without a tap, shows the fresh days and lands home after 800 ms', async () => {
     const { app, kit, screen } = await saved((a) => server(a, { days: 33 }));
@@ -137,7 +150,7 @@ describe('login: saved sign-in', () => {
     expect(kit.http.sent('api/Basics/Login')[0].params).toEqual({ username: 'ann', pwd: '' });
   });
 
-  it('only logs when the saved sign-in gets no reply: no days request, no pop-up', async () => {
+  it('says the network is needed when the saved sign-in gets no reply and no sign-in of that account is kept', async () => {
     const { kit } = await saved((a) => {
       server(a);
       a.kit.http.on('api/Basics/Login', new NoReply());
@@ -146,6 +159,26 @@ describe('login: saved sign-in', () => {
     expect(kit.feedback.loadingShown).toBeNull();
     expect(kit.feedback.popupShown).toBeNull();
     expect(kit.log.lines.some((l) => l.startsWith('Login failed'))).toBe(true);
+    expect(kit.feedback.toasts()).toEqual([{ title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
+    expect(kit.routes()).toEqual(['pages/login/login']);
+  });
+
+  it('starts into home as the last signed-in user when the saved sign-in gets no reply, with their writes', async () => {
+    const { app: before, kit: first } = await saved((a) => server(a));
+    first.clock.advance(800);
+    await first.flush();
+    const app = createTestApp(before.kit.store.values);
+    await app.kit.secrets.set('password', 'right');
+    await app.kit.secrets.set('user', (await before.kit.secrets.get('user'))!);
+    server(app);
+    app.kit.http.on('api/Basics/Login', new NoReply());
+    await app.kit.nav.relaunch('pages/login/login');
+    await app.kit.flush();
+    expect(app.kit.routes()).toEqual(['pages/center/index']);
+    expect([app.globalData.userbase.USERID, app.globalData.token]).toEqual(['u-7', 'fresh-token']);
+    app.kit.http.offline = true;
+    app.outbox.send('q-1', { url: 'api/User_chapterrecord/SaveRecord', method: 'post' }, { n: 1 });
+    expect(app.outbox.pending().map((w) => w.user)).toEqual(['u-7']);
   });
 
   it('replays an answer left waiting by the last run only under the new sign-in and its token', async () => {

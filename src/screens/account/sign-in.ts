@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import type { Query } from '../../kit/types';
 import type { UserRecord } from '../../core/global-data';
 import { HOME_ROUTE } from '../../core/registry';
 import { envelope } from '../../core/server-client';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const LOGIN = { url: 'api/Basics/Login', method: 'get' } as const;
 export const GET_EXAM_DAYS = { url: 'api/lumoconfig/GetExamDays', method: 'get' } as const;
@@ -11,6 +13,8 @@ export const AGREE_FIRST = '必须同意隐私协议和用户协议';
 export const EMPTY_FIELDS = '账号密码不能为空！';
 export const SILENT_RELAUNCH_MS = 800;
 export const FORM_RELAUNCH_MS = 1500;
+/** The last sign-in's user record, kept with the protected credentials for a start without a connection. */
+export const LAST_USER = 'user';
 
 export interface LoginForm {
   username: string;
@@ -19,6 +23,8 @@ export interface LoginForm {
 
 export function create({ kit, globalData, server, settings, outbox }: App) {
   const state = reactive({
+    /** The number in the form; Registration opens Login with the new one. */
+    username: '',
     content: '',
     days: 0,
     checkstate: false,
@@ -71,15 +77,39 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
     outbox.signedIn(String(user.USERID ?? ''));
   }
 
+  function keepSignIn(username: string, user: UserRecord): void {
+    kit.secrets.set(LAST_USER, JSON.stringify({ username, user })).catch((err: unknown) => kit.log.log('keeping the sign-in failed', err));
+  }
+
+  /**
+   * Without a connection the last sign-in of the saved account goes on: its token stays good
+   * until a sign-in elsewhere, which the first reply then tells.
+   */
+  async function offlineStart(username: string): Promise<void> {
+    const kept = await kit.secrets.get(LAST_USER);
+    const last = kept ? (JSON.parse(kept) as { username: string; user: UserRecord }) : null;
+    const user = last?.username === username ? last.user : null;
+    if (!user) {
+      tellNoConnection(kit);
+      return;
+    }
+    signedIn(user);
+    await kit.nav.relaunch(HOME_ROUTE);
+  }
+
   async function silentSignIn(username: string, password: string) {
+    // home's code (and an addressed screen's) is fetched while signing in and during the pause
+    // before the relaunch, which then need not wait for it
+    kit.nav.prefetch(HOME_ROUTE);
     kit.feedback.showLoading('...');
     const user = await login(username, password);
-    if (user === 'no reply') return;
+    if (user === 'no reply') return offlineStart(username);
     if (user === 'refused') {
       await getdays();
       return;
     }
     signedIn(user);
+    keepSignIn(username, user);
     if (!(await getdays())) return;
     state.content = daysText();
     kit.feedback.popup(state.content);
@@ -87,11 +117,14 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
   }
 
   async function signIn(username: string, password: string) {
+    kit.nav.prefetch(HOME_ROUTE);
     const user = await login(username, password);
+    if (user === 'no reply') tellNoConnection(kit);
     if (typeof user === 'string') return;
     state.content = daysText();
     kit.feedback.popup(state.content);
     signedIn(user);
+    keepSignIn(username, user);
     kit.clock.setTimeout(() => void kit.nav.relaunch(HOME_ROUTE), FORM_RELAUNCH_MS);
     await Promise.all([kit.store.set('username', username), kit.secrets.set('password', password)]);
   }
@@ -103,7 +136,8 @@ export function create({ kit, globalData, server, settings, outbox }: App) {
 
   return {
     state,
-    async onLoad() {
+    async onLoad(query: Query) {
+      state.username = query.username ?? '';
       const username = kit.store.get<string>('username');
       if (!username) {
         await getdays();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NoReply } from '../../kit/memory';
+import { NoReply, type MemoryKit } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
-import { DOORS, NOT_WIFI, ON_WIFI, ringOf, type CountersRecord, type DashboardScreen } from './dashboard';
+import { topic } from '../../testing/topics';
+import { notBookCall, scriptBook } from '../../testing/wrong-book';
+import { DOORS, NOT_WIFI, ON_WIFI, ringOf, ringSize, type CountersRecord, type DashboardScreen } from './dashboard';
 
 const COUNT = 'api/Exam/GetUserExamCount';
 const VERSION = 'download/version.txt';
@@ -15,6 +17,8 @@ const COUNTS: Record<string, CountersRecord> = {
 };
 
 function server(app: TestApp, version: unknown = 29) {
+  // an empty wrong-question book: nothing due
+  scriptBook(app.kit, []);
   app.kit.http
     .on('api/Subjects/GetSubjectsList', { state: 0, data: SUBJECTS })
     .on(COUNT, (req) => ({ state: 0, result: COUNTS[String(req.params.subjectsid)] }))
@@ -40,7 +44,7 @@ describe('dashboard: rings', () => {
 
   it('loads the subjects and the counters of the selected subject, and checks for an update with no headers', async () => {
     const { kit, screen } = await open();
-    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual([
+    expect(kit.http.sent().filter(notBookCall).map((r) => [r.path, r.params])).toEqual([
       ['api/Subjects/GetSubjectsList', {}],
       [COUNT, { subjectsid: '6', userid: 'u-1' }],
       [VERSION, {}],
@@ -111,10 +115,45 @@ describe('dashboard: subject switch and syllabus', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: told, icon: 'none', duration: 2000 }]);
     expect(kit.device.opened).toEqual([]);
   });
+
+  it('offers a tap to open a syllabus the browser held back as a pop-up', async () => {
+    const { app, kit, screen } = await open();
+    kit.device.downloads.set(`${app.settings.bucketBaseUrl}${encodeURIComponent('初级会计实务')}.pdf`, { statusCode: 200, tempFilePath: 'blob:pdf' });
+    kit.device.blockDocuments = 1;
+    await screen.kaoshidagang();
+    expect([kit.device.opened, screen.state.heldBack, kit.feedback.toasts()]).toEqual([[], 'blob:pdf', []]);
+    await screen.openHeldBack();
+    expect([kit.device.opened, screen.state.heldBack]).toEqual([['blob:pdf'], '']);
+  });
+});
+
+describe('dashboard: ring size', () => {
+  it.each([
+    [390, 104],
+    // the app's column on a wide window
+    [480, 128],
+    [750, 200],
+    [1000, 200],
+  ])('draws the rings on a %i px column %i px across', (width, size) => {
+    expect(ringSize(width)).toBe(size);
+  });
+
+  it("sizes the rings from the column the system information reports", async () => {
+    const { screen } = await open((a) => {
+      server(a);
+      a.kit.device.info = { ...a.kit.device.info!, windowWidth: 480 };
+    });
+    expect(screen.ringSize()).toBe(128);
+  });
 });
 
 describe('dashboard: update check', () => {
   const PACKAGE = 'http://app.test/bucket/1.apk';
+
+  const readMessage = async (kit: MemoryKit) => {
+    kit.clock.advance(5000);
+    await kit.flush();
+  };
 
   async function check(version: unknown, setup: (app: TestApp) => void = () => undefined) {
     const opened = await open((a) => {
@@ -136,13 +175,31 @@ describe('dashboard: update check', () => {
     expect(kit.device.installed).toEqual([]);
   });
 
-  it('on mobile data tells about 30 for 5000 ms and downloads nothing', async () => {
+  it.each([
+    ['on mobile data tells about 30 for 5000 ms', 'cellular', [{ kind: 'toast', title: NOT_WIFI, icon: 'none', duration: 5000 }]],
+    // a browser that does not report its connection is not taken for mobile data
+    ['on an unknown connection says nothing', 'unknown', []],
+    ['offline says nothing', 'none', []],
+  ] as const)('%s and downloads nothing', async (_case, network, events) => {
     const { kit } = await check('30\n', (a) => {
-      a.kit.device.network = 'cellular';
+      a.kit.device.network = network;
       a.kit.device.downloads.set(PACKAGE, { statusCode: 200, tempFilePath: 'blob:apk' });
     });
-    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: NOT_WIFI, icon: 'none', duration: 5000 }]);
+    kit.clock.advance(60_000);
+    await kit.flush();
+    expect(kit.feedback.events).toEqual(events);
     expect(kit.device.installed).toEqual([]);
+  });
+
+  it('on Wi-Fi leaves the message up for its 5000 ms before the download indicator takes its place', async () => {
+    const { kit } = await check(30, (a) => a.kit.device.downloads.set(PACKAGE, { statusCode: 200, tempFilePath: 'blob:apk' }));
+    kit.clock.advance(4999);
+    await kit.flush();
+    expect(kit.feedback.events).toEqual([{ kind: 'toast', title: ON_WIFI, icon: 'none', duration: 5000 }]);
+    kit.clock.advance(1);
+    await kit.flush();
+    expect(kit.feedback.events.map((e) => e.kind)).toEqual(['toast', 'loading', 'hideLoading']);
+    expect(kit.device.installed).toEqual(['blob:apk']);
   });
 
   it.each([
@@ -154,6 +211,7 @@ describe('dashboard: update check', () => {
       a.kit.device.downloads.set(PACKAGE, { statusCode, tempFilePath: 'blob:apk' });
       a.kit.device.installFails = installFails;
     });
+    await readMessage(kit);
     expect(kit.feedback.events.slice(0, 3)).toEqual([
       { kind: 'toast', title: ON_WIFI, icon: 'none', duration: 5000 },
       { kind: 'loading', title: '正在下载中..' },
@@ -165,6 +223,7 @@ describe('dashboard: update check', () => {
 
   it('ends the indicator and says "更新失败" when the package download gets no reply', async () => {
     const { kit } = await check(30);
+    await readMessage(kit);
     expect(kit.feedback.loadingShown).toBeNull();
     expect(kit.feedback.toasts().map((t) => t.title)).toEqual([ON_WIFI, '更新失败']);
   });
@@ -193,5 +252,19 @@ describe('dashboard: doors and pager', () => {
     await screen.open(DOORS.find((d) => d.label === label)!);
     expect(kit.routes()).toEqual(['pages/index/index', route]);
     expect(kit.nav.current()!.query).toEqual(query);
+  });
+});
+
+describe('dashboard: the review due today', () => {
+  it("counts the selected subject's book and opens today's review", async () => {
+    const { kit, screen } = await open((a) => {
+      server(a);
+      scriptBook(a.kit, [{ ERRORTYPE: 1, paper: 501, name: '仿真卷', topics: [topic({ id: 1 })] }]);
+    });
+    expect(screen.state.reviewDue).toBe(1);
+    expect(kit.http.sent('api/Subjects/GetTestpaperErrorList').map((r) => r.params.subjectid)).toEqual(['6', '6']);
+    kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
+    await screen.openReview();
+    expect(kit.nav.current()?.query).toEqual({ EXAMTYPE: '1', review: 'today' });
   });
 });

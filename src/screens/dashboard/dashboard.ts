@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { createDocumentOpener } from '../../core/held-document';
 import type { Route } from '../../core/registry';
 import { envelope } from '../../core/server-client';
 import { UPDATE_VERSION } from '../../core/settings';
 import { createSubjectSheet, type SubjectRecord } from '../../core/subjects';
 import type { QueryInput } from '../../kit/types';
+import { createReviewDue } from '../../questions/wrong-book';
 
 export const GET_USER_EXAM_COUNT = { url: 'api/Exam/GetUserExamCount', method: 'get' } as const;
 export const VERSION_FILE = 'download/version.txt';
@@ -20,6 +22,8 @@ export const NOT_WIFI =
   '有新的版本发布，检测到您目前非Wifi连接，为节约您的流量，程序已停止自动更新，将在您连接WIFI之后重新检测更新。';
 export const ON_WIFI = '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。';
 export const DOWNLOADING = '正在下载中..';
+/** How long an update message stays; the Wi-Fi download waits for it, as both share one toast. */
+export const UPDATE_MESSAGE_MS = 5000;
 
 export interface CountersRecord {
   chapterDone?: number;
@@ -47,6 +51,16 @@ export const DOORS: readonly DashboardDoor[] = [
   { label: '我的收藏', icon: 'row-favor.png', route: 'pages/errors/errors', query: { type: 0 } },
 ];
 
+export const STATS_DOOR: DashboardDoor = { label: '学习统计', icon: '', route: 'pages/stats/stats' };
+/**
+ * The progress pager's two pages and what their counts are. The exam counts are the questions
+ * of the papers handed in (the whole paper, however many were answered), and say so.
+ */
+export const PROGRESS_MODES = [
+  { title: '做题模式', doneLabel: '已做', allLabel: '总题量' },
+  { title: '考试模式', doneLabel: '已交卷题量', allLabel: '试卷总题量' },
+] as const;
+
 export interface Ring {
   /** The share of the arc, to two decimals. */
   ratio: number;
@@ -66,6 +80,13 @@ export function ringOf(done: unknown, all: unknown): Ring {
   return { ratio, percent: Math.round(ratio * 100) };
 }
 
+/** The rings are 200 of the 750 layout units across the column, never wider than on a 750 px one. */
+export function ringSize(columnWidth: number): number {
+  return Math.round((200 / 750) * Math.min(columnWidth, 750));
+}
+/** The width assumed until the system information has arrived. */
+export const DEFAULT_COLUMN_WIDTH = 375;
+
 export function create(app: App) {
   const { kit, globalData, server, settings } = app;
   const state = reactive({
@@ -78,10 +99,20 @@ export function create(app: App) {
     current: 0,
     swiperCurrent: 0,
     banners: [`${settings.bucketBaseUrl}banner001.jpg`, `${settings.bucketBaseUrl}banner002.jpg`],
+    reviewDue: 0,
+    heldBack: '',
+    sysWidth: DEFAULT_COLUMN_WIDTH,
   });
+  const due = createReviewDue(app, state);
+  const documents = createDocumentOpener(kit, state);
+  const unopened = (err: unknown) => {
+    kit.log.log('syllabus not opened', err);
+    kit.feedback.toast({ title: SYLLABUS_UNOPENED, icon: 'none', duration: 2000 });
+  };
 
   function initData(): void {
     const subjectsid = globalData.selectSubjectid;
+    due.refreshReviewDue();
     server.httpTokenRequest(GET_USER_EXAM_COUNT, { subjectsid, userid: globalData.userbase.USERID }).then(
       (reply) => {
         // after a quick second switch, the first subject's counters must not land last
@@ -129,11 +160,16 @@ export function create(app: App) {
       return;
     }
     if (!(published > state.version)) return;
-    if ((await kit.device.networkType()) !== 'wifi') {
-      kit.feedback.toast({ title: NOT_WIFI, icon: 'none', duration: 5000 });
+    const network = await kit.device.networkType();
+    if (network === 'cellular') {
+      kit.feedback.toast({ title: NOT_WIFI, icon: 'none', duration: UPDATE_MESSAGE_MS });
       return;
     }
-    kit.feedback.toast({ title: ON_WIFI, icon: 'none', duration: 5000 });
+    // a browser that does not tell its connection may be on either: no download, and no word
+    // about mobile data either
+    if (network !== 'wifi') return;
+    kit.feedback.toast({ title: ON_WIFI, icon: 'none', duration: UPDATE_MESSAGE_MS });
+    await new Promise<void>((resolve) => kit.clock.setTimeout(resolve, UPDATE_MESSAGE_MS));
     await installUpdate();
   }
 
@@ -152,12 +188,7 @@ export function create(app: App) {
       kit.feedback.toast({ title: SYLLABUS_FAILED, icon: 'none', duration: 2000 });
       return;
     }
-    try {
-      await kit.device.openDocument(download.tempFilePath);
-    } catch (err) {
-      kit.log.log('syllabus not opened', err);
-      kit.feedback.toast({ title: SYLLABUS_UNOPENED, icon: 'none', duration: 2000 });
-    }
+    await documents.open(download.tempFilePath).catch(unopened);
   }
 
   function turnTo(page: number): void {
@@ -170,17 +201,23 @@ export function create(app: App) {
     onLoad() {
       state.selectSubject = globalData.selectSubject;
       sheet.load();
-      void kit.device.systemInfo().then(() => AndroidCheckUpdate());
+      void kit.device.systemInfo().then((info) => {
+        state.sysWidth = info.windowWidth;
+        return AndroidCheckUpdate();
+      });
     },
     onShow() {
       initData();
     },
     initData,
+    openReview: due.openReview,
     AndroidCheckUpdate,
     kaoshidagang,
+    openHeldBack: () => documents.openHeldBack().catch(unopened),
     changeSubject: sheet.choose,
     chapterRing: () => ringOf(state.userCount.chapterDone, state.userCount.chapterAll),
     examRing: () => ringOf(state.userCount.donecounts, state.userCount.allcounts),
+    ringSize: () => ringSize(state.sysWidth),
     /** A tab was tapped: the pager turns to its page. */
     swichNav: turnTo,
     /** The pager settled on a page: its tab becomes selected. */

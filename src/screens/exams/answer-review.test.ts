@@ -55,6 +55,7 @@ describe('answer review', () => {
     const { kit, screen } = await open([topic({ id: 21, TOPICID: 4 }), topic({ id: 22, TOPICID: 3 })], 0);
     expect(cardSections(screen.state.subjectList).map((c) => c.items.map((i) => i.label))).toEqual([[2], [1], [], []]);
     screen.FavorSubject();
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent('api/Exam/AddCollect')[0].params).toMatchObject({ ERRORTYPE: '1', EXAMTYPE: '0', NUMBERID: '21', SUBJECTSID: '7' });
   });
@@ -63,6 +64,7 @@ describe('answer review', () => {
     const { kit, screen } = await open(undefined);
     screen.MoveSubject(1);
     screen.FavorSubject();
+    kit.clock.advance(0);
     await kit.flush();
     expect([screen.state.subjectList.length, screen.state.subjectIndex]).toEqual([0, 0]);
     expect(kit.http.sent()).toEqual([]);

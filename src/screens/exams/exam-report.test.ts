@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
+import { keptKey } from '../../kit/kept-keys';
 import { topic } from '../../testing/topics';
 import type { AnswerMark, TopicRecord } from '../../questions/types';
 import { layoutGrid, visibleLines } from '../../questions/virtual-grid';
@@ -70,6 +71,8 @@ describe('exam report: screen', () => {
     expect(screen.state.groups.map((g) => g.cells.map((c) => c.mark))).toEqual([['right', 'none'], ['wrong'], ['right'], ['half']]);
     expect(kit.feedback.events.filter((e) => e.kind === 'confirm')).toEqual([{ kind: 'confirm', title: '提示', content: '您是否把试卷错题加入错题库？' }]);
     // unanswered, wrong, partly right, and the question of an unknown type that was never answered
+    kit.clock.advance(0);
+    await kit.flush();
     expect(kit.http.sent(ADD).map((r) => r.params)).toEqual(
       [2, 3, 5, 6].map((id) => ({ ERRORTYPE: '3', EXAMTYPE: '1', NUMBERID: String(id), USERID: 'u-1', REMARK: '', SUBJECTSID: '88' })),
     );
@@ -87,10 +90,17 @@ describe('exam report: screen', () => {
     expect(kit.feedback.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
   });
 
-  it('sends the other filings when one fails, and logs it', async () => {
-    const { kit } = await open(true, undefined, (app) => app.kit.http.on(ADD, (req) => (req.params.NUMBERID === '3' ? new NoReply() : { state: 0 })));
+  it('sends the other filings when one fails, and keeps that one until it goes through', async () => {
+    const { app, kit } = await open(true, undefined, (a) => a.kit.http.on(ADD, (req) => (req.params.NUMBERID === '3' ? new NoReply() : { state: 0 })));
+    kit.clock.advance(0);
+    await kit.flush();
     expect(kit.http.sent(ADD)).toHaveLength(4);
-    expect(kit.log.lines).toEqual([expect.stringMatching(/^AddCollect failed/)]);
+    expect(app.outbox.pending().map((w) => w.params?.NUMBERID)).toEqual([3]);
+    kit.http.on(ADD, { state: 0 });
+    kit.device.goOnline();
+    await kit.flush();
+    expect(kit.http.sent(ADD)).toHaveLength(5);
+    expect(app.outbox.pending()).toEqual([]);
   });
 
   it('stores the wrong ones or all for the review, whichever button was last', async () => {
@@ -114,5 +124,56 @@ describe('exam report: screen', () => {
     const list = [topic({ ANSWER: 'A', USERANSWER: 'A' })];
     const { kit } = await open(true, { list, marks: ['right'] });
     expect(kit.http.sent(ADD)).toEqual([]);
+  });
+});
+
+describe('exam report: a timed test of wrong questions', () => {
+  const REMOVE = 'api/User_errorcollection/RemoveErrorTopic';
+  const PLACES = {
+    1: [{ ERRORTYPE: 0, SUBJECTSID: 6, place: '存货' }],
+    4: [
+      { ERRORTYPE: 3, SUBJECTSID: 6, place: '应收' },
+      { ERRORTYPE: 2, SUBJECTSID: 601, place: '押题卷一' },
+    ],
+  };
+
+  async function openWrong(setup: (app: TestApp) => void = () => undefined) {
+    return openScreen<ExamResultScreen>('pages/examResult/examResult', { score: '6', usetime: 3, kind: 'wrong' }, (app) => {
+      void app.kit.store.set('subjectlist', judged());
+      void app.kit.store.set('btncss', MARKS);
+      void app.kit.store.set('wrong-test-places', PLACES);
+      setup(app);
+    });
+  }
+
+  it('asks nothing about filing, and takes the questions answered right out of the book from every place, into the mastered list', async () => {
+    const { kit, screen } = await openWrong((app) => app.kit.http.on(REMOVE, 1));
+    expect(kit.feedback.events).toEqual([]);
+    expect(screen.state.removable.map((t) => t.id)).toEqual([1, 4]);
+    await screen.removeRight();
+    kit.clock.advance(0);
+    await kit.flush();
+    expect(kit.http.sent(REMOVE).map((r) => [r.params.topicID, r.params.EXAMTYPE, r.params.ERRORTYPE, r.params.SUBJECTSID])).toEqual([
+      ['1', '1', '0', '6'],
+      ['4', '1', '3', '6'],
+      ['4', '1', '2', '601'],
+    ]);
+    expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:6'))?.map((q) => q.id)).toEqual([4, 1]);
+    expect([screen.state.removable, kit.feedback.toasts().at(-1)?.title]).toEqual([[], '已移出错题本']);
+  });
+
+  it('keeps offering the questions the book refused, and no longer offers one mastered by the test itself', async () => {
+    const { kit, screen } = await openWrong((app) => {
+      app.kit.http.on(REMOVE, (req) => (req.params.topicID === '1' ? { state: -1 } : 1));
+      app.kit.store.values.set(keptKey('u-1', 'mastered:6'), [{ id: 4 }]);
+    });
+    expect(screen.state.removable.map((t) => t.id)).toEqual([1]);
+    await screen.removeRight();
+    // out of the book at once, as far as the screen can tell
+    expect([screen.state.removable, kit.feedback.toasts().at(-1)?.title]).toEqual([[], '已移出错题本']);
+    kit.clock.advance(0);
+    await kit.flush();
+    expect([screen.state.removable.map((t) => t.id), kit.feedback.toasts().at(-1)?.title]).toEqual([[1], '移出失败，请稍后重试']);
+    expect(kit.store.get(keptKey('u-1', 'mastered:6'))).toEqual([{ id: 4 }]);
   });
 });

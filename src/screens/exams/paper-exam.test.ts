@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
-import { openScreen, type TestApp } from '../../testing/app';
+import { createTestApp, openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { TopicRecord } from '../../questions/types';
 import type { AuthenticExamScreen } from './paper-exam';
@@ -9,6 +9,8 @@ const LIST = 'api/Exam/GetExamList';
 const RECORD = 'api/Exam/SaveTestPaperInfoRecord';
 const FLAG = 'api/User_errorcollection/GetExtistCollectByTpye';
 const REPORT = 'pages/examResult/examResult';
+const ROUTE = 'pages/authenticExam/authenticExam';
+const SITTING = 'sitting:paper:u-1:88';
 
 const PAPER = () => [
   topic({ id: 1, TOPICID: 3, ANSWER: 'B' }),
@@ -124,7 +126,9 @@ describe('timed paper exam: hand-in', () => {
       { USERID: 'u-1', PAPERID: '88', EXAMTIME: '', EXAM_SCORE: '3', EXAM_USETIME: '1', SUBJECTID: '88', EXAMTYPE: '0' },
     ]);
     expect(kit.http.sent(RECORD)[0].headers['Content-Type']).toMatch(/x-www-form-urlencoded/);
-    expect(order.filter((k) => k !== 'outbox')).toEqual(['btncss', 'subjectlist']);
+    expect(order.filter((k) => k !== 'outbox' && !k.startsWith('kept:') && !k.startsWith('sitting'))).toEqual(['btncss', 'subjectlist']);
+    // handed in: not offered again
+    expect(kit.store.get(SITTING)).toBeUndefined();
     expect(kit.store.get('btncss')).toEqual(['right', 'wrong', 'right', 'wrong', 'half', 'none']);
     expect(kit.store.get<TopicRecord[]>('subjectlist')!.map((t) => t.USERANSWER)).toEqual(['B', 'D', 'AC', '错误', 'A', '']);
     expect(kit.routes()).toEqual(['pages/authenticExam/authenticExam', REPORT]);
@@ -177,7 +181,7 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.nav.current()!.query).toEqual({ score: '3', typeid: '0', testpaperid: '88', usetime: '2' });
   });
 
-  it('tells a failed store write, stays unhanded, and records the paper only once over the retries', async () => {
+  it('tells a failed store write, stays unhanded, and records the hand-in that goes through, once', async () => {
     const { kit, screen } = await open();
     const set = kit.store.set.bind(kit.store);
     let failing = true;
@@ -187,12 +191,33 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: '交卷失败，请稍后再试', icon: 'none', duration: 2000 }]);
     expect([screen.state.IsHandPaper, screen.state.ShowAnswer, screen.state.userAnserIndexColor[0]]).toEqual([false, false, 'answered']);
     expect(kit.routes()).toHaveLength(1);
+    expect(kit.http.sent(RECORD)).toEqual([]);
 
     failing = false;
     kit.feedback.confirmAnswers.length = 0;
+    screen.toTrigger('C', 1);
     await handIn(kit, screen);
     expect(kit.routes()).toEqual(['pages/authenticExam/authenticExam', REPORT]);
-    expect(kit.http.sent(RECORD)).toHaveLength(1);
+    expect(kit.http.sent(RECORD).map((r) => r.params.EXAM_SCORE)).toEqual([kit.nav.current()!.query.score]);
+    expect(kit.nav.current()!.query.score).toBe('3');
+  });
+
+  it('keeps the records of two sittings of one paper apart, each sent once when the server answers again', async () => {
+    const { app, kit, screen } = await open(PAPER(), {}, (a) => a.kit.http.on(RECORD, new NoReply()));
+    await handIn(kit, screen);
+    // the same paper opened again at the same moment, by the same user
+    await kit.nav.relaunch('pages/authenticExam/authenticExam', { id: 88, name: '2025年模拟卷(一)', typeid: 0 });
+    await kit.flush();
+    const again = kit.nav.current()!.screen as AuthenticExamScreen;
+    again.toTrigger('B', 0);
+    await handIn(kit, again);
+    expect(app.outbox.pending()).toHaveLength(2);
+    kit.http.clearSent();
+    kit.http.on(RECORD, { state: 0 });
+    kit.device.goOnline();
+    await kit.flush();
+    expect(kit.http.sent(RECORD).map((r) => r.params.EXAM_SCORE)).toEqual(['0', '1.5']);
+    expect(kit.store.get('outbox')).toBeUndefined();
   });
 
   it('keeps a paper record made offline and sends it once the server answers again', async () => {
@@ -206,8 +231,10 @@ describe('timed paper exam: hand-in', () => {
     expect(kit.store.get('outbox')).toBeUndefined();
   });
 
-  it('hands in an empty paper with score 0 and 0 minutes', async () => {
+  it('runs no clock on an empty paper, and hands it in with score 0 and 0 minutes however late', async () => {
     const { kit, screen } = await open([]);
+    kit.clock.advance(150_000);
+    expect(screen.state.showTime).toBe('');
     await handIn(kit, screen);
     expect(kit.http.sent(RECORD)[0].params).toMatchObject({ EXAM_SCORE: '0', EXAM_USETIME: '0' });
     expect([kit.store.get('btncss'), kit.store.get('subjectlist')]).toEqual([[], []]);
@@ -263,9 +290,78 @@ describe('timed paper exam: codes per paper kind', () => {
     });
     screen.FavorSubject();
     screen.addknowleage();
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(FLAG)[0].params.ERRORTYPE).toBe(markCode);
     expect(kit.http.sent('api/Exam/AddCollect')[0].params).toEqual({ ERRORTYPE: markCode, EXAMTYPE: '0', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '88' });
     expect(kit.nav.current()!.query).toEqual({ topicid: '1', ERRORTYPE: noteCode, paperid: '88' });
+  });
+});
+
+describe('timed paper exam: a sitting kept across a reload', () => {
+  /** The same device started again on the same paper, signed in as the same user. */
+  async function reopen(before: TestApp, resume: boolean | null) {
+    const app = createTestApp(before.kit.store.values);
+    app.kit.clock.stall(before.kit.clock.now() - app.kit.clock.now());
+    app.globalData.userbase = { USERID: 'u-1', NICK: '学员', id: 1, token: 't-1' };
+    app.globalData.token = 't-1';
+    app.outbox.signedIn('u-1');
+    app.kit.http.on(LIST, { state: 0, result: PAPER() }).on(FLAG, 0).on(RECORD, { state: 0 });
+    if (resume !== null) app.kit.feedback.confirmAnswers.push(resume);
+    await app.kit.nav.relaunch(ROUTE, { id: 88, name: '2025年模拟卷(一)', typeid: 0 });
+    await app.kit.flush();
+    return { app, kit: app.kit, screen: app.kit.nav.current()!.screen as AuthenticExamScreen };
+  }
+
+  async function sitting() {
+    const opened = await open();
+    const { kit, screen } = opened;
+    kit.clock.advance(10 * 60_000);
+    screen.toTrigger('B', 0);
+    screen.AppointedSubject(2);
+    screen.toTrigger('A', 2);
+    await kit.flush();
+    // ten minutes away from the app, the tab closed
+    kit.clock.stall(10 * 60_000);
+    return opened;
+  }
+
+  it('offers "继续上次作答" and takes up answers, marks, place and the clock counting from the first start', async () => {
+    const { app: before } = await sitting();
+    const { kit, screen } = await reopen(before, true);
+    expect(kit.feedback.events.find((e) => e.kind === 'confirm')).toEqual({ kind: 'confirm', title: '提示', content: '上次作答尚未交卷' });
+    const s = screen.state;
+    expect([s.userAnswerListSubmit.slice(0, 3), s.userAnserIndexColor.slice(0, 3), s.subjectIndex]).toEqual([['B', '', 'A'], ['answered', 'none', 'answered'], 2]);
+    kit.clock.advance(1000);
+    // 20 minutes and a second of 120 used
+    expect(s.showTime).toBe('1时39分59秒');
+    await handIn(kit, screen);
+    expect(kit.http.sent(RECORD)[0].params).toMatchObject({ EXAM_USETIME: '20' });
+    expect(kit.store.get(SITTING)).toBeUndefined();
+  });
+
+  it('starts afresh, blank with a full clock, when the user says so, and forgets the old sitting', async () => {
+    const { app: before } = await sitting();
+    const { kit, screen } = await reopen(before, false);
+    expect(kit.feedback.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    expect(screen.state.userAnswerListSubmit.every((a) => a === '')).toBe(true);
+    kit.clock.advance(1000);
+    expect(screen.state.showTime).toBe('1时59分59秒');
+    expect(kit.store.get(SITTING)).toBeUndefined();
+  });
+
+  it.each([
+    ['handed in', (kit: TestApp['kit'], screen: AuthenticExamScreen) => handIn(kit, screen)],
+    ['left on purpose', async (kit: TestApp['kit'], screen: AuthenticExamScreen) => {
+      kit.feedback.confirmAnswers.push(true);
+      expect(await screen.beforeLeave()).toBe(true);
+    }],
+  ])('offers nothing once the sitting was %s', async (_case, end) => {
+    const { app: before, kit, screen } = await sitting();
+    await end(kit, screen);
+    await kit.flush();
+    expect(kit.store.get(SITTING)).toBeUndefined();
+    const { kit: after } = await reopen(before, null);
+    expect(after.feedback.events.filter((e) => e.kind === 'confirm')).toEqual([]);
   });
 });

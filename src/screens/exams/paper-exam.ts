@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
+import { recordPaper } from '../../core/study-log';
 import { examLimitMs } from '../../questions/exam-clock';
 import { scoreText } from '../../questions/exam-grading';
 import { EXAM_CARD, LOADING_TEXT, createExamSession, examDefaults } from '../../questions/exam-session';
@@ -16,6 +17,8 @@ export const SAVE_PAPER_RECORD = { url: 'api/Exam/SaveTestPaperInfoRecord', meth
 /** Store keys of the hand-off to the report and the review. */
 export const MARKS_KEY = 'btncss';
 export const LIST_KEY = 'subjectlist';
+/** Store key of a sitting in progress, per user and paper. */
+export const SITTING_KEY = 'sitting:paper';
 
 export const HAND_IN_FAILED = '交卷失败，请稍后再试';
 
@@ -29,10 +32,15 @@ export function create(app: App) {
     status: 'idle' as LoadStatus,
   });
 
-  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), (minutes) => (state.useTime = minutes));
+  const session = createExamSession(app, state, () => examLimitMs(globalData.selectSubjectid), (minutes) => (state.useTime = minutes), {
+    key: () => `${SITTING_KEY}:${String(globalData.userbase.USERID)}:${state.testpaperid}`,
+  });
   const favourite = createFavourite(app, state, () => FAVOURITE_RULES.paperExam(state.typeid, state.testpaperid));
   const pager = createPager(kit, state, {
-    pageChanged: (index) => favourite.GetCollectionTopic(index),
+    pageChanged: (index) => {
+      favourite.GetCollectionTopic(index);
+      session.keep();
+    },
     keepAnswerBlock: true,
   });
   const notes = createNoteButton(app, state, () => NOTE_SOURCES.paperExam(state.typeid, state.testpaperid));
@@ -42,16 +50,14 @@ export function create(app: App) {
     params: () => ({ testpaperid: state.testpaperid, userid: globalData.userbase.USERID }),
     indicator: LOADING_TEXT,
     done(list) {
-      session.begin(list);
-      favourite.GetCollectionTopic(0);
+      void session.begin(list).then(() => favourite.GetCollectionTopic(state.subjectIndex));
     },
   });
 
-  // one sitting counts once, whatever became of its store writes
+  // a sitting is recorded once: by the first hand-in that goes through
   let recorded = false;
   let handingIn = false;
-  // a key of this opening's own, so the record waits in the outbox beside earlier sittings' ones
-  const opening = kit.clock.now();
+  let paperName = '';
 
   function AddPaperRecord(score: string): void {
     const body = {
@@ -64,7 +70,8 @@ export function create(app: App) {
       SUBJECTID: state.testpaperid,
       EXAMTYPE: state.typeid,
     };
-    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${opening}`, SAVE_PAPER_RECORD, body, true);
+    // one key per sitting: its record waits beside earlier sittings' ones and is never sent twice
+    outbox.send(`SaveTestPaperInfoRecord:${body.USERID}:${state.testpaperid}:${session.sittingId()}`, SAVE_PAPER_RECORD, body, { form: true });
   }
 
   async function showSubmit(): Promise<void> {
@@ -76,10 +83,6 @@ export function create(app: App) {
       const judged = session.judge();
       const score = scoreText(judged.score);
       state.subjectList.forEach((topic, i) => (topic.USERANSWER = judged.answers[i]));
-      if (!recorded) {
-        recorded = true;
-        AddPaperRecord(score);
-      }
       session.stopClock();
       try {
         await kit.store.set(MARKS_KEY, judged.marks);
@@ -88,6 +91,13 @@ export function create(app: App) {
         kit.log.log('storing the handed-in paper failed', err);
         kit.feedback.toast({ title: HAND_IN_FAILED, icon: 'none', duration: 2000 });
         return;
+      }
+      // the record of the hand-in whose report the user sees
+      if (!recorded) {
+        recorded = true;
+        AddPaperRecord(score);
+        recordPaper(app, { paperId: state.testpaperid, name: paperName, score: judged.score });
+        session.handedIn();
       }
       session.showJudgement(judged);
       await kit.nav.push('pages/examResult/examResult', {
@@ -118,7 +128,8 @@ export function create(app: App) {
     onLoad(query: Record<string, string>) {
       state.testpaperid = query.id ?? '';
       state.typeid = Number.parseInt(query.typeid ?? '', 10) || 0;
-      kit.nav.setTitle(query.name ?? '');
+      paperName = query.name ?? '';
+      kit.nav.setTitle(paperName);
       void questions.load();
     },
     onReady() {

@@ -22,6 +22,15 @@ describe('paper list', () => {
     expect(paperFacts(p)).toEqual(facts);
   });
 
+  it.each([
+    [0, '历年真题'],
+    [1, '押题密卷'],
+    [2, '全真题库'],
+  ])('names the kind %i as %s above the papers, under the one bar title', async (typeid, name) => {
+    const { kit, screen } = await open({ state: 0, result: [] }, typeid);
+    expect([screen.kindName(), kit.nav.current()?.title]).toEqual([name, undefined]);
+  });
+
   it('asks for the kind, and again on coming back from an exam, so a paper just sat shows its score', async () => {
     const { kit, screen } = await open({ state: 0, result: [paper(1), paper(2, 1, 80)] });
     expect(kit.http.sent(LIST).map((r) => r.params)).toEqual([{ subjectid: '7', TYPEID: '2', userid: 'u-1' }]);

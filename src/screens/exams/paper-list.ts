@@ -11,6 +11,12 @@ export interface PaperRecord {
   paperScore: number | string;
 }
 
+/**
+ * What each paper kind is called where it is opened from: the bar keeps its one title for every
+ * kind, so the list names its kind above the papers.
+ */
+export const KIND_NAMES: Readonly<Record<number, string>> = { 0: '历年真题', 1: '押题密卷', 2: '全真题库' };
+
 /** The texts under a paper's name: its attempts and last score, or "未做". */
 export function paperFacts(paper: PaperRecord): string[] {
   return paper.paperExamCount > 0 ? [`做过${paper.paperExamCount}次`, `最后一次得分${paper.paperScore}`] : ['未做'];
@@ -40,6 +46,7 @@ export function create(app: App) {
       void papers.load();
     },
     retry: () => void papers.load(),
+    kindName: () => KIND_NAMES[state.typeid] ?? '',
     danji(paper: PaperRecord): void {
       // the kit encodes query values, so a name holding & = ? # arrives whole
       void kit.nav.push('pages/authenticExam/authenticExam', { id: paper.ID, name: paper.TESTPAPENAME, typeid: state.typeid });

@@ -83,23 +83,55 @@ describe('daily sign-in', () => {
     expect(kit.feedback.toasts()).toEqual([{ title: '打卡成功！', icon: 'success', duration: 2000 }]);
   });
 
-  it('takes any reply to the check-in as done, and a failed one shows nothing and keeps the status', async () => {
-    const refused = await open((a) => {
+  it('keeps taps guarded from the check-in until the new status has arrived', async () => {
+    const { kit, screen } = await open((a) => {
       server(a);
-      a.kit.http.on('api/Tizhou/usersignin', { state: -1, message: '打卡失败' });
+      a.kit.http.hold('api/Tizhou/usersignin');
     });
-    refused.screen.signin();
-    await refused.kit.flush();
-    expect(refused.kit.feedback.toasts()).toEqual([{ title: '打卡成功！', icon: 'success', duration: 2000 }]);
-    expect(refused.kit.http.sent('api/Tizhou/Getsignin')).toHaveLength(2);
+    screen.signin();
+    await kit.flush();
+    kit.http.hold('api/Tizhou/Getsignin');
+    kit.http.pending('api/Tizhou/usersignin')[0].respond({ state: 0 });
+    await kit.flush();
+    // the reply is in, the new status not yet: "未打卡" is still shown
+    expect(screen.state.tstatus).toBe('未打卡');
+    screen.signin();
+    await kit.flush();
+    expect(kit.http.sent('api/Tizhou/usersignin')).toHaveLength(1);
+    kit.http.pending('api/Tizhou/Getsignin')[0].respond(status('已打卡', 4));
+    await kit.flush();
+    screen.signin();
+    expect(kit.feedback.toasts().map((t) => t.title)).toEqual(['打卡成功！', '您今天已经打卡了！']);
+  });
 
+  it.each([
+    ['an error status', { state: -1, message: '无权访问其他用户的数据' }, 403],
+    ['a refusing state', { state: -1, message: '打卡失败' }, 200],
+  ])('says the check-in failed on %s, keeps the status and lets the user try again', async (_case, body, code) => {
+    const { kit, screen } = await open((a) => {
+      server(a);
+      a.kit.http.hold('api/Tizhou/usersignin');
+    });
+    screen.signin();
+    await kit.flush();
+    kit.http.pending('api/Tizhou/usersignin')[0].respond(body, code);
+    await kit.flush();
+    expect(kit.feedback.toasts()).toEqual([{ title: '打卡失败，请稍后重试', icon: 'none', duration: 2000 }]);
+    expect(kit.http.sent('api/Tizhou/Getsignin')).toHaveLength(1);
+    expect(shown(screen)).toEqual(['未打卡', 3, '2026-01-04']);
+    screen.signin();
+    await kit.flush();
+    expect(kit.http.sent('api/Tizhou/usersignin')).toHaveLength(2);
+  });
+
+  it('says the network is needed and keeps the status when the check-in gets no reply', async () => {
     const failed = await open((a) => {
       server(a);
       a.kit.http.on('api/Tizhou/usersignin', new NoReply());
     });
     failed.screen.signin();
     await failed.kit.flush();
-    expect(failed.kit.feedback.toasts()).toEqual([]);
+    expect(failed.kit.feedback.toasts()).toEqual([{ title: '网络未连接，请联网后再试', icon: 'none', duration: 2000 }]);
     expect(failed.kit.http.sent('api/Tizhou/Getsignin')).toHaveLength(1);
     expect(shown(failed.screen)).toEqual(['未打卡', 3, '2026-01-04']);
     expect(failed.kit.log.lines[0]).toMatch(/^usersignin failed/);

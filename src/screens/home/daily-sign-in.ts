@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
-import { envelope, recordList } from '../../core/server-client';
+import { envelope, recordList, refusedReply } from '../../core/server-client';
+import { tellNoConnection } from '../../core/status-notice';
 
 export const GET_SIGNIN = { url: 'api/Tizhou/Getsignin', method: 'get' } as const;
 export const USER_SIGNIN = { url: 'api/Tizhou/usersignin', method: 'get' } as const;
@@ -11,6 +12,7 @@ export const NOT_SIGNED_IN = '未打卡';
 export const SIGNED_IN = '已打卡';
 export const SIGNIN_DONE = '打卡成功！';
 export const SIGNIN_ALREADY = '您今天已经打卡了！';
+export const SIGNIN_FAILED = '打卡失败，请稍后重试';
 export const SIGNIN_TOAST_MS = 2000;
 
 export interface SigninStatus {
@@ -56,18 +58,25 @@ export function create(app: App) {
         kit.feedback.toast({ title: SIGNIN_ALREADY, icon: 'none', duration: SIGNIN_TOAST_MS });
         return;
       }
-      // one tap, one check-in: a tap while it is out sends no second one
+      // one tap, one check-in: taps stay guarded until the new status has arrived, since until
+      // then the old "未打卡" is still on screen
       if (sending) return;
       sending = true;
       server.httpTokenRequest(USER_SIGNIN, params()).then(
-        () => {
-          sending = false;
-          void status.load();
+        async (reply) => {
+          if (refusedReply(reply)) {
+            sending = false;
+            kit.feedback.toast({ title: SIGNIN_FAILED, icon: 'none', duration: SIGNIN_TOAST_MS });
+            return;
+          }
           kit.feedback.toast({ title: SIGNIN_DONE, icon: 'success', duration: SIGNIN_TOAST_MS });
+          await status.load();
+          sending = false;
         },
         (err) => {
           sending = false;
           kit.log.log('usersignin failed', err);
+          tellNoConnection(kit);
         },
       );
     },

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NoReply } from '../../kit/memory';
 import { openScreen, type TestApp } from '../../testing/app';
+import { Rating } from 'ts-fsrs';
+import { keptKey } from '../../kit/kept-keys';
+import { reviewed } from '../../questions/review-schedule';
+import { topic } from '../../testing/topics';
+import { notBookCall, scriptBook } from '../../testing/wrong-book';
 import { ENTRIES, countdownMs, stripDx, underlineShift, type HomeScreen } from './home-tab';
 
 const row = (ID: number, title: string) => ({ ID, CONTENTSTITLE: title, showmtime: '2027-03-01' });
@@ -8,6 +13,8 @@ const NEWS: Record<string, unknown[]> = { '10': [row(11, '考试资料一'), row
 const DAY_S = 86_400;
 
 function server(app: TestApp, { days = 40 as unknown, learners = 1234 as unknown } = {}) {
+  // an empty wrong-question book: nothing due
+  scriptBook(app.kit, []);
   app.kit.http
     .on('api/lumoconfig/GetExamDays', days)
     .on('api/lumoconfig/Getusers', learners)
@@ -23,7 +30,7 @@ const shown = (s: HomeScreen) => {
 describe('home: load', () => {
   it('asks for both news classes, the exam days and the learners at once, and shows each reply', async () => {
     const { kit, screen } = await open();
-    expect(kit.http.sent().map((r) => [r.path, r.params])).toEqual([
+    expect(kit.http.sent().filter(notBookCall).map((r) => [r.path, r.params])).toEqual([
       ['api/Website/GetClassNews', { classid: '10' }],
       ['api/Website/GetClassNews', { classid: '11' }],
       ['api/lumoconfig/GetExamDays', {}],
@@ -37,13 +44,17 @@ describe('home: load', () => {
   });
 
   it('keeps 15 days, 100 learners and empty pages while nothing has arrived or everything failed', async () => {
-    const held = await open((a) => a.kit.http.hold('api/lumoconfig/GetExamDays').hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews'));
-    const failed = await open((a) =>
+    const held = await open((a) => {
+      scriptBook(a.kit, []);
+      a.kit.http.hold('api/lumoconfig/GetExamDays').hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
+    });
+    const failed = await open((a) => {
+      scriptBook(a.kit, []);
       a.kit.http
         .on('api/lumoconfig/GetExamDays', new NoReply())
         .on('api/lumoconfig/Getusers', new NoReply())
-        .on('api/Website/GetClassNews', new NoReply()),
-    );
+        .on('api/Website/GetClassNews', new NoReply());
+    });
     for (const { screen } of [held, failed]) {
       expect(shown(screen)).toBe('15天2时30分5秒');
       expect(screen.state.usrcount).toBe(100);
@@ -208,5 +219,39 @@ describe('home: doors', () => {
     await kit.flush();
     expect(kit.routes()).toEqual(['pages/center/index', 'pages/newsDetail/newsDetail']);
     expect(kit.nav.current()!.query).toEqual({ id: String(id) });
+  });
+});
+
+describe('home: the review due today', () => {
+  const book = [{ ERRORTYPE: 0 as const, chapter: 1, section: 11, name: '存货', topics: [topic({ id: 1 }), topic({ id: 2 })] }];
+
+  it('counts the questions of the book due today, opens them in review, and counts again on coming back', async () => {
+    const { kit, screen } = await open((a) => {
+      server(a);
+      scriptBook(a.kit, book);
+    });
+    expect(screen.state.reviewDue).toBe(2);
+    kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
+    await screen.openReview();
+    expect(kit.routes().at(-1)).toBe('pages/userCollection/userCollection');
+    expect(kit.nav.current()?.query).toEqual({ EXAMTYPE: '1', review: 'today' });
+    // reviewed meanwhile: one card is due in days
+    kit.store.values.set(keptKey('u-1', `review-schedule:${String(6)}`), { 1: reviewed(undefined, Rating.Good, kit.clock.now()) });
+    scriptBook(kit, book);
+    kit.nav.back();
+    await kit.flush();
+    expect(screen.state.reviewDue).toBe(1);
+  });
+
+  it('shows nothing due for an empty book, and keeps the count when the book cannot be asked', async () => {
+    const { kit, screen } = await open();
+    expect(screen.state.reviewDue).toBe(0);
+    scriptBook(kit, book);
+    screen.onShow();
+    await kit.flush();
+    kit.http.on('api/Subjects/GetTestpaperErrorList', new NoReply());
+    screen.onShow();
+    await kit.flush();
+    expect(screen.state.reviewDue).toBe(2);
   });
 });

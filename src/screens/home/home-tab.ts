@@ -4,6 +4,7 @@ import { createListLoad, type LoadStatus } from '../../core/list-load';
 import type { RequestRecord } from '../../core/server-client';
 import type { Route } from '../../core/registry';
 import type { QueryInput } from '../../kit/types';
+import { createReviewDue } from '../../questions/wrong-book';
 import { clockParts, createExamClock, type ClockParts, type ExamClock } from '../../questions/exam-clock';
 import { GET_CLASS_NEWS, pushArticle, readNews, type NewsRow } from './news-list';
 
@@ -79,6 +80,7 @@ export type ChangeSource = 'touch' | '';
 export function create(app: App) {
   const { kit, server } = app;
   const state = reactive({
+    reviewDue: 0,
     testDay: 0,
     testHour: 0,
     testMinute: 0,
@@ -145,6 +147,8 @@ export function create(app: App) {
     }),
   );
 
+  const due = createReviewDue(app, state);
+
   return {
     state,
     onLoad() {
@@ -158,6 +162,9 @@ export function create(app: App) {
     onReady() {
       if (state.tabCurrentIndex < 0) state.tabCurrentIndex = 0;
     },
+    // the first show included: back from a review, the count is fresh
+    onShow: due.refreshReviewDue,
+    openReview: due.openReview,
     onUnload() {
       clock?.stop();
     },

@@ -23,6 +23,18 @@ describe('course screen: load and play', () => {
     expect(screen.state.VideoDetailsList).toEqual(LESSONS);
     expect(screen.state.VideoModel).toEqual(COURSE);
     expect([screen.state.videourl, screen.state.playRequests]).toEqual(['', 0]);
+    expect(kit.nav.current()!.title).toBe('会计基础精讲');
+  });
+
+  it('keeps the playing lesson in the bar when the course arrives after the tap', async () => {
+    const { kit, screen } = await open((a) => {
+      server(a);
+      a.kit.http.hold('api/Tizhou/GetVideoModel');
+    });
+    screen.playVideo(LESSONS[1]);
+    kit.http.pending('api/Tizhou/GetVideoModel')[0].respond({ state: 0, data: COURSE });
+    await kit.flush();
+    expect(kit.nav.current()!.title).toBe('2-借贷记账法');
   });
 
   it('plays a tapped lesson and titles the screen with its number and name, again on a second tap', async () => {

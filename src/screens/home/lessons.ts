@@ -44,6 +44,7 @@ export function create(app: App) {
   });
   let videoid = '';
   let scrollTicket = 0;
+  let lessonPlayed = false;
 
   const lessons = createListLoad<LessonRecord>(app, state.lessonsLoad, {
     endpoint: GET_VIDEO_DETAILS,
@@ -56,7 +57,10 @@ export function create(app: App) {
     params: () => ({ videoid }),
     read: (body) => recordList<CourseRecord>(envelope(body).data),
     done: ([course]) => {
-      if (course) state.VideoModel = course;
+      if (!course) return;
+      state.VideoModel = course;
+      // until a lesson plays, the bar names the course
+      if (!lessonPlayed && course.Coursename) kit.nav.setTitle(course.Coursename);
     },
   });
 
@@ -87,6 +91,7 @@ export function create(app: App) {
     playVideo(lesson: LessonRecord): void {
       state.videourl = lesson.Videourl;
       state.playRequests++;
+      lessonPlayed = true;
       kit.nav.setTitle(lessonTitle(lesson));
     },
     /** A strip title was tapped, or the pager swiped to `index`: mark it and bring it into view. */

@@ -3,7 +3,7 @@ import { openScreen, type TestApp } from '../../testing/app';
 import type { MocktestScreen } from './mock-test';
 
 // the screens it opens make their own first requests
-const hold = (a: TestApp) => a.kit.http.hold('api/Exam/GetRandomExam').hold('api/lumoconfig/GetExamDays').hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews');
+const hold = (a: TestApp) => a.kit.http.hold('api/Exam/GetRandomExam').hold('api/lumoconfig/GetExamDays').hold('api/lumoconfig/Getusers').hold('api/Website/GetClassNews').hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList');
 const open = () => openScreen<MocktestScreen>('pages/center/mocktest', {}, hold);
 
 describe('mock test tab', () => {

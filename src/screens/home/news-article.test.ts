@@ -35,6 +35,17 @@ describe('news article', () => {
   });
 
   it.each([
+    ['refused as unknown', { state: -1, message: '资讯不存在' }, 404],
+    ['answered without an article', { state: 0, result: null }, 200],
+  ])('says the article could not be found when it is %s, keeping the title "资讯"', async (_case, body, code) => {
+    const { kit, screen } = await open((a) => a.kit.http.hold('api/Website/GetNew'));
+    kit.http.pending('api/Website/GetNew')[0].respond(body, code);
+    await kit.flush();
+    expect([screen.state.status, screen.state.missing]).toEqual(['done', true]);
+    expect(kit.nav.current()!.title).toBeUndefined();
+  });
+
+  it.each([
     ['an address', 'http://app.test/bucket/x.pdf', true],
     ['an empty address', '', false],
     ['no address', undefined, false],
@@ -87,5 +98,14 @@ describe('news article: syllabus download', () => {
     expect(kit.feedback.toasts()).toEqual([]);
     expect(kit.feedback.loadingShown).toBeNull();
     expect(kit.log.lines).toEqual(['openDocument failed no viewer']);
+  });
+
+  it('offers a tap to open a document the browser held back as a pop-up, and opens it on that tap', async () => {
+    const { kit, screen } = await open((a) => a.kit.device.downloads.set(PDF, { statusCode: 200, tempFilePath: 'blob:pdf' }));
+    kit.device.blockDocuments = 1;
+    await screen.download();
+    expect([kit.device.opened, screen.state.heldBack, kit.log.lines]).toEqual([[], 'blob:pdf', []]);
+    await screen.openHeldBack();
+    expect([kit.device.opened, screen.state.heldBack]).toEqual([['blob:pdf'], '']);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
+import { createDocumentOpener } from '../../core/held-document';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { envelope, recordList } from '../../core/server-client';
 
@@ -8,6 +9,7 @@ export const GET_NEW = { url: 'api/Website/GetNew', method: 'get' } as const;
 export const DOWNLOAD_LOADING = '正在加载中...请稍后';
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 export const DOWNLOAD_FAILED_MS = 2000;
+export const ARTICLE_MISSING = '未找到该资讯';
 
 export interface Article {
   CONTENTSTITLE?: string;
@@ -34,6 +36,10 @@ export function create(app: App) {
   const state = reactive({
     newsInfo: {} as Article,
     status: 'idle' as LoadStatus,
+    /** The server found no such article (a refusal, or a reply without one). */
+    missing: false,
+    /** A downloaded document the browser held back as a pop-up, opened by a tap. */
+    heldBack: '',
   });
   let id = '';
 
@@ -42,11 +48,16 @@ export function create(app: App) {
     params: () => ({ newid: id }),
     read: (body) => recordList<Article>(envelope(body).result),
     done: ([found]) => {
+      state.missing = !found;
       if (!found) return;
       state.newsInfo = found;
       if (found.CONTENTSTITLE) kit.nav.setTitle(found.CONTENTSTITLE);
     },
   });
+
+  const documents = createDocumentOpener(kit, state);
+  // a document the viewer cannot open is only logged
+  const logUnopened = (err: unknown) => kit.log.log('openDocument failed', err);
 
   async function download(): Promise<void> {
     kit.feedback.showLoading(DOWNLOAD_LOADING);
@@ -54,8 +65,7 @@ export function create(app: App) {
       const file = await kit.device.download(syllabusUrl(settings.bucketBaseUrl, globalData.selectSubject));
       if (file.statusCode < 200 || file.statusCode >= 300) throw new Error(`status ${file.statusCode}`);
       kit.feedback.hideLoading();
-      // a document the viewer cannot open is only logged
-      await kit.device.openDocument(file.tempFilePath).catch((err: unknown) => kit.log.log('openDocument failed', err));
+      await documents.open(file.tempFilePath).catch(logUnopened);
     } catch (err) {
       // only a reply would end the indicator: end it here and say why nothing opens
       kit.feedback.hideLoading();
@@ -72,6 +82,7 @@ export function create(app: App) {
     },
     retry: article.retry,
     download,
+    openHeldBack: () => documents.openHeldBack().catch(logUnopened),
   };
 }
 

@@ -74,12 +74,14 @@ describe('chapter practice: saving every tap', () => {
   ])('%s', async (_case, question, taps, saves, mark, verdict) => {
     const { app, kit, screen } = await open([question]);
     app.globalData.selectSubjectid = 7;
-    for (const letter of taps) screen.toTrigger(letter as 'A', 0);
-    await kit.flush();
-    // the tap is drawn first; its save starts on the next task, in the order of the taps
-    expect(kit.http.sent(SAVE)).toEqual([]);
-    kit.clock.advance(0);
-    await kit.flush();
+    for (const [i, letter] of taps.entries()) {
+      screen.toTrigger(letter as 'A', 0);
+      await kit.flush();
+      // the tap is drawn first; its save starts on the next task
+      expect(kit.http.sent(SAVE)).toHaveLength(i);
+      kit.clock.advance(0);
+      await kit.flush();
+    }
     expect(kit.http.sent(SAVE).map((r) => r.params)).toEqual(
       saves.map((s) => ({ CHATERID: '31', TOPICID: 9, USERID: 'u-1', ITEM: s.ITEM, USERANSWER: s.USERANSWER, SUBJECTSID: 7, rightanswer: question.ANSWER })),
     );
@@ -95,7 +97,8 @@ describe('chapter practice: saving every tap', () => {
     kit.clock.advance(0);
     await kit.flush();
     expect(screen.state.userAnserResult.slice(0, 2)).toEqual(['回答错误！', '回答正确！']);
-    expect(kit.store.get<unknown[]>('outbox')).toHaveLength(2);
+    // the two answers, and the wrong one's filing into the book
+    expect(kit.store.get<{ req: { url: string } }[]>('outbox')!.map((w) => w.req.url)).toEqual([SAVE, SAVE, 'api/Exam/AddCollect']);
     kit.http.clearSent();
     kit.http.on(SAVE, { state: 0 });
     kit.device.goOnline();
@@ -206,6 +209,8 @@ describe('chapter practice: filing wrong answers into the book', () => {
     expect(filed(kit)).toEqual([]);
     // partly right, left by closing the screen
     await kit.nav.relaunch('pages/login/login');
+    await kit.flush();
+    kit.clock.advance(0);
     await kit.flush();
     expect(filed(kit)).toEqual(['10']);
   });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
+import { recordAnswer } from '../../core/study-log';
 import { applyTap, getClass, isKnownType, practiceTap, toSavedAnswer } from '../../questions/answer-rules';
 import { createAnswerSettle } from '../../questions/answer-settle';
 import { FAVOURITE_RULES, SOURCE_CHAPTER, createFavourite, createWrongFiling } from '../../questions/marks';
@@ -97,6 +98,7 @@ export function create(app: App) {
       // questions of other types have no options and cannot be answered
       if (!topic || !isKnownType(topic.TOPICID)) return;
       applyTap(state, index, practiceTap(topic, state.userAnswerList[index], letter));
+      recordAnswer(app, { questionId: topic.id, chapterId: state.chapterId, chapterName: state.chapterName, right: state.userAnserIndexColor[index] === 'right' });
       SaveTopic(index);
       settle.tapped(index);
     },

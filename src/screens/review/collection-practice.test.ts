@@ -5,7 +5,10 @@ import type { QueryInput } from '../../kit/types';
 import { openScreen, type TestApp } from '../../testing/app';
 import { topic } from '../../testing/topics';
 import type { TopicRecord } from '../../questions/types';
-import { VERDICT_PAUSE_MS, positionAfterRemoval, type PracticeScreen } from './collection-practice';
+import { Rating } from 'ts-fsrs';
+import { reviewed } from '../../questions/review-schedule';
+import { scriptBook, type BookFixture } from '../../testing/wrong-book';
+import { REVIEW_QUERY, VERDICT_PAUSE_MS, positionAfterRemoval, type PracticeScreen } from './collection-practice';
 
 const SECTION_LIST = 'api/Exam/GetExamsbytypeExamListNoOrder';
 const PAPER_LIST = 'api/Exam/GetExamsbypaperIDNoOrder';
@@ -37,12 +40,13 @@ async function open(list: TopicRecord[] | NoReply, query: QueryInput = FAVOURITE
   return { app, kit, screen: kit.nav.current()!.screen as PracticeScreen };
 }
 
-/** Confirms the removal of the current question and answers it with `removed`. */
-async function remove(kit: TestApp['kit'], screen: PracticeScreen, removed: unknown) {
+/** Confirms the removal of the current question and answers it with `removed` once it is sent. */
+async function remove(kit: TestApp['kit'], screen: PracticeScreen, removed: unknown, status = 200) {
   kit.feedback.confirmAnswers.push(true);
   void screen.removeTopic();
   await kit.flush();
-  kit.http.pending(REMOVE).at(-1)!.respond(removed);
+  kit.clock.advance(0);
+  kit.http.pending(REMOVE).at(-1)!.respond(removed, status);
   await kit.flush();
 }
 
@@ -73,6 +77,7 @@ describe('collection and noted-question practice: what sets them apart', () => {
     screen.bar[1].run();
     await kit.flush();
     expect(kit.feedback.events.at(-1)).toEqual({ kind: 'confirm', title: '提示', content: '是否移除？' });
+    kit.clock.advance(0);
     expect(kit.http.pending(REMOVE)[0].req.params).toEqual({ topicID: '9', USERID: 'u-1', SUBJECTSID, EXAMTYPE: String(query.EXAMTYPE), ERRORTYPE: String(query.ERRORTYPE) });
   });
 
@@ -198,7 +203,7 @@ describe('collection practice: answering', () => {
     const { kit, screen } = await open(five());
     const analysis = screen.bar[2];
     analysis.run();
-    expect([kit.feedback.toasts().at(-1), analysis.on?.()]).toEqual([{ title: '未答题', icon: 'none', duration: 1200 }, true]);
+    expect([kit.feedback.toasts().at(-1), analysis.on?.()]).toEqual([{ title: '未答题', icon: 'none', duration: 1200, position: 'top' }, true]);
     screen.bar[4].run();
     expect([screen.state.subjectIndex, screen.state.ShowAnswer, kit.device.scrolledToEnd]).toEqual([1, true, 0]);
   });
@@ -251,56 +256,72 @@ describe('collection practice: removal', () => {
     const { kit, screen } = await open([topic()]);
     await remove(kit, screen, 1);
     expect(kit.routes()).toEqual([ROOT, INDEX]);
-    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(4);
+    // on coming back, and again once the removal has reached the server
+    expect(kit.http.pending('api/Subjects/GetChapterListbyCount')).toHaveLength(6);
   });
 
   it.each([
-    ['a reply of 0', 0],
-    ['a reply that is no number', { state: 0 }],
-    ['a refusal', { state: -1, message: '参数错误' }],
-  ])('changes nothing and shows nothing on %s', async (_case, reply) => {
-    const { kit, screen } = await open([topic(), topic()]);
-    screen.toTrigger('B', 0);
-    const before = JSON.stringify(screen.state);
-    await remove(kit, screen, reply);
-    expect(JSON.stringify(screen.state)).toBe(before);
+    ['a reply of 0', 0, 200],
+    ['a reply that is no number', { state: 0 }, 200],
+  ])('drops the question at once and keeps it dropped on %s', async (_case, reply, status) => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
+    await remove(kit, screen, reply, status);
+    expect(ids(screen)).toEqual([2]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(1);
     expect(kit.feedback.toasts()).toEqual([]);
   });
 
-  it('sends nothing when the dialog is cancelled, and keeps the question when the removal fails', async () => {
-    const { kit, screen } = await open([topic(), topic()]);
+  it.each([
+    ['a refusal', { state: -1, message: '参数错误' }, 200],
+    ['a 400', { state: -1 }, 400],
+  ])('shows the list as the server holds it again after %s, and says so once', async (_case, reply, status) => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
+    await remove(kit, screen, reply, status);
+    expect(ids(screen)).toEqual([1, 2]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(2);
+    expect(kit.feedback.toasts()).toHaveLength(1);
+  });
+
+  it('sends nothing when the dialog is cancelled, and keeps a removal that failed to send it again', async () => {
+    const { app, kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
     kit.feedback.confirmAnswers.push(false);
     await screen.removeTopic();
+    kit.clock.advance(0);
     expect(kit.http.sent(REMOVE)).toEqual([]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
+    kit.clock.advance(0);
     kit.http.pending(REMOVE)[0].fail();
     await kit.flush();
-    expect(ids(screen)).toHaveLength(2);
-    expect(kit.log.lines.at(-1)).toMatch(/^RemoveErrorTopic failed/);
+    expect(ids(screen)).toEqual([2]);
+    expect(app.outbox.pending().map((w) => w.req.url)).toEqual([REMOVE]);
   });
 
-  it('drops the question a late reply names and keeps the one on screen', async () => {
+  it('drops the question on screen at the tap, whatever the user does before the reply', async () => {
     const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 }), topic({ id: 3 })]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
-    screen.AppointedSubject(2);
+    screen.AppointedSubject(1);
+    kit.clock.advance(0);
     kit.http.pending(REMOVE)[0].respond(1);
     await kit.flush();
     expect([ids(screen), screen.state.subjectList[screen.state.subjectIndex].id]).toEqual([[2, 3], 3]);
   });
 
-  it('leaves the index open when the last question goes after the user left', async () => {
-    const { kit, screen } = await open([topic()]);
+  it('asks for no list when a removal is refused after the user left', async () => {
+    const { kit, screen } = await open([topic({ id: 1 }), topic({ id: 2 })]);
     kit.feedback.confirmAnswers.push(true);
     void screen.removeTopic();
     await kit.flush();
     kit.nav.back();
-    kit.http.pending(REMOVE)[0].respond(1);
+    await kit.flush();
+    kit.clock.advance(0);
+    kit.http.pending(REMOVE)[0].respond({ state: -1 });
     await kit.flush();
     expect(kit.routes()).toEqual([ROOT, INDEX]);
+    expect(kit.http.sent(SECTION_LIST)).toHaveLength(1);
   });
 });
 
@@ -316,6 +337,9 @@ describe('collection practice: mastering questions of the wrong-question book', 
       stored?.(a);
     });
     opened.screen.toTrigger(letter, 0);
+    await opened.kit.flush();
+    // the outbox sends on the next task
+    opened.kit.clock.advance(0);
     await opened.kit.flush();
     return opened;
   }
@@ -369,6 +393,68 @@ describe('collection practice: mastering questions of the wrong-question book', 
     kit.http.pending(REMOVE)[0].respond({ state: -1, message: '参数错误' });
     await kit.flush();
     kit.clock.advance(VERDICT_PAUSE_MS);
-    expect([masteredList(kit), ids(screen)]).toEqual([undefined, [1, 2]]);
+    expect([masteredList(kit), ids(screen)]).toEqual([[], [1, 2]]);
+  });
+});
+
+describe("collection practice: today's review of the wrong-question book", () => {
+  const schedule = (kit: TestApp['kit']) => kit.store.get<Record<string, { due: number; scheduled_days: number }>>(keptKey('u-1', 'review-schedule:7')) ?? {};
+  const inSection = [topic({ id: 1, ANSWER: 'A' }), topic({ id: 2, ANSWER: 'A' })];
+  const inPaper = [topic({ id: 2, ANSWER: 'A' }), topic({ id: 3, ANSWER: 'A' })];
+  const BOOK: BookFixture[] = [
+    { ERRORTYPE: 0, chapter: 11, section: 31, name: '存货', topics: inSection },
+    { ERRORTYPE: 1, paper: 501, name: '仿真卷', topics: inPaper },
+  ];
+
+  async function review(setup: (app: TestApp) => void = () => undefined) {
+    const { app, kit } = await openScreen(ROOT, {}, (a) => {
+      a.globalData.selectSubjectid = 7;
+      scriptBook(a.kit, BOOK);
+      a.kit.http.hold(REMOVE);
+      setup(a);
+    });
+    await kit.nav.push(PRACTICE, REVIEW_QUERY);
+    await kit.flush();
+    return { app, kit, screen: kit.nav.current()!.screen as PracticeScreen };
+  }
+
+  it('gathers the book from every tab, each question once, and shows the questions due today', async () => {
+    const later = reviewed(undefined, Rating.Good, Date.UTC(2026, 0, 5));
+    const { kit, screen } = await review((a) => a.kit.store.values.set(keptKey('u-1', 'review-schedule:7'), { 3: later, 99: later }));
+    expect(kit.nav.current()?.title).toBe('今日复习');
+    // question 3 is due in days; 1 and 2 were never reviewed
+    expect(ids(screen)).toEqual([1, 2]);
+    // the card of a question no longer in the book is dropped
+    expect(Object.keys(schedule(kit))).toEqual(['3']);
+  });
+
+  it.each([
+    ['right at once', 'A' as const, false, 3],
+    ['right with the analysis open', 'A' as const, true, 2],
+    ['wrong', 'B' as const, false, 1],
+  ])('schedules a question answered %s out of today', async (_case, letter, analysis, days) => {
+    const { kit, screen } = await review();
+    if (analysis) screen.bar[2].run();
+    screen.toTrigger(letter, 0);
+    await kit.flush();
+    expect(schedule(kit)['1']?.scheduled_days).toBe(days);
+    const again = await review((a) => {
+      for (const [key, value] of kit.store.values) a.kit.store.values.set(key, value);
+    });
+    expect(ids(again.screen)).toEqual([2, 3]);
+  });
+
+  it('takes a question out of the book wherever it is filed, and a mastered one out of the schedule', async () => {
+    const { kit, screen } = await review((a) => a.kit.store.values.set(keptKey('u-1', 'mastery-runs'), { 2: 2 }));
+    screen.SwiperChange({ current: 1 });
+    screen.toTrigger('A', 1);
+    await kit.flush();
+    kit.clock.advance(0);
+    await kit.flush();
+    expect(kit.http.pending(REMOVE).map((r) => [r.req.params.SUBJECTSID, r.req.params.ERRORTYPE])).toEqual([['7', '0'], ['501', '1']]);
+    for (const r of kit.http.pending(REMOVE)) r.respond(1);
+    await kit.flush();
+    expect(kit.store.get<{ id: number }[]>(keptKey('u-1', 'mastered:7'))?.map((q) => q.id)).toEqual([2]);
+    expect(schedule(kit)['2']).toBeUndefined();
   });
 });

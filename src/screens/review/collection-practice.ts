@@ -2,30 +2,34 @@
 // (or noted) questions of one section or paper, judged at once and never saved. What differs
 // between the two is the data in PRACTICE_KINDS: the title, whether the list is asked for by
 // mark kind, and the second footer button (remove the mark, or write a note).
+// Opened with `review=today`, it practises the wrong-question book's questions due for review
+// today, from every tab of the book; an answer in the book reschedules its question.
 
 import { markRaw, reactive } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import { envelope, type Params } from '../../core/server-client';
 import type { Query, TimerHandle } from '../../kit/types';
-import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt, stemText } from '../../questions/answer-rules';
+import { TYPE_INDETERMINATE, TYPE_JUDGMENT, TYPE_MULTIPLE, TYPE_SINGLE, applyTap, isKnownType, practiceTap, removeAt } from '../../questions/answer-rules';
 import { createAnswerSettle } from '../../questions/answer-settle';
-import { MARK_WRONG, createMarks } from '../../questions/marks';
-import { createStudyRecord } from '../../questions/study-record';
-import { streakAfter, type Verdict } from '../../questions/study-rules';
+import { createBookAnswers } from '../../questions/book-answers';
+import { MARK_WRONG } from '../../questions/marks';
+import type { Verdict } from '../../questions/study-rules';
 import { NOTE_SOURCES, createNoteButton } from '../../questions/note-editor';
 import { createPager, pagerDefaults, type CardOptions } from '../../questions/pager';
 import type { BarButton } from '../../questions/question-bar';
 import { loadQuestions, type TypeCounts } from '../../questions/question-list';
 import type { Letter, TopicRecord } from '../../questions/types';
+import { PAPER_QUESTIONS, REVIEW_QUERY, SECTION_QUESTIONS, createBookLoad, dueForReview, type BookPlace } from '../../questions/wrong-book';
 import { GET_NOTE, type NoteRecord } from './note-editor';
 
-export const SECTION_QUESTIONS = { url: 'api/Exam/GetExamsbytypeExamListNoOrder', method: 'get' } as const;
-export const PAPER_QUESTIONS = { url: 'api/Exam/GetExamsbypaperIDNoOrder', method: 'get' } as const;
+export { PAPER_QUESTIONS, SECTION_QUESTIONS };
 
 export const LOADING_TEXT = '全力载入中..';
 export const REMOVE_CONFIRM = '是否移除？';
 export const MASTERED_TOAST = '已掌握，移出错题本';
+export const REVIEW_TITLE = '今日复习';
+export { REVIEW_QUERY };
 /** How long the verdict of a right answer shows before practice moves on to the next question. */
 export const VERDICT_PAUSE_MS = 1000;
 
@@ -99,12 +103,19 @@ export function createPractice(app: App, kind: PracticeKind) {
     status: 'idle' as LoadStatus,
     /** Noted-question practice: the user's note on the question on screen. */
     note: '',
+    /** Today's review of the book rather than one section or paper. */
+    review: false,
   });
   let closed = false;
   let place = '';
+  /** In review, where each question is filed: it may come from any tab, and from several. */
+  const reviewPlaces = new Map<TopicRecord, BookPlace[]>();
+  const placesOf = (topic: TopicRecord): BookPlace[] =>
+    reviewPlaces.get(topic) ?? [{ ERRORTYPE: Number(state.ERRORTYPE), SUBJECTSID: state.SUBJECTSID, place }];
+  /** Questions whose analysis was opened before their answer counted: right then rates lower. */
+  const peeked = new Set<TopicRecord>();
 
-  const marks = createMarks(app);
-  const record = createStudyRecord(kit.store, globalData);
+  const bookAnswers = createBookAnswers(app);
   const settle = createAnswerSettle(state, counted);
   const pager = createPager(kit, state, {
     keepAnswerBlock: true,
@@ -155,8 +166,19 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (kind.second === 'note') askNote();
   }
 
+  const due = createBookLoad(app, state, {
+    indicator: LOADING_TEXT,
+    pick: () => dueForReview(app),
+    done(list) {
+      reviewPlaces.clear();
+      list.forEach((q) => reviewPlaces.set(q.topic, q.places));
+      arrived(list.map((q) => q.topic));
+    },
+  });
+
   function initData(): void {
-    void (forSection() ? questions : paperQuestions).load();
+    if (state.review) void due.load();
+    else void (forSection() ? questions : paperQuestions).load();
   }
 
   /** Drops `topic` wherever it stands by now; the last one gone, the screen closes. */
@@ -205,19 +227,17 @@ export function createPractice(app: App, kind: PracticeKind) {
 
   const inWrongBook = () => kind.masters && Number(state.EXAMTYPE) === MARK_WRONG;
 
-  /** One counted answer to a question of the wrong-question book: its run, and mastery. */
+  /** One counted answer to a question of the wrong-question book: its review, its run, and mastery. */
   function counted(topic: TopicRecord, verdict: Verdict): void {
     if (!inWrongBook()) return;
-    const { run, mastered } = streakAfter(record.run(topic.id), verdict, record.settings().masteryRuns);
-    void record.saveRun(topic.id, run).catch((err: unknown) => kit.log.log('saving a mastery run failed', err));
-    if (!mastered) return;
-    const ERRORTYPE = Number(state.ERRORTYPE);
-    const SUBJECTSID = state.SUBJECTSID;
-    const subjectId = globalData.selectSubjectid;
-    marks.remove(topic.id, MARK_WRONG, ERRORTYPE, SUBJECTSID).then(
-      async (removed) => {
-        if (removed === null) return;
-        await record.master(subjectId, { id: topic.id, STEM: stemText(topic), ERRORTYPE, SUBJECTSID, place, at: kit.clock.now() });
+    const kept = () => {
+      // the book keeps it: the question stays, and the server's list again shows it
+      leaving.delete(topic);
+      if (!closed) initData();
+    };
+    bookAnswers.counted(topic, verdict, placesOf(topic), peeked.has(topic), kept).then(
+      (mastered) => {
+        if (!mastered) return;
         kit.feedback.toast({ title: MASTERED_TOAST, icon: 'none', duration: 1500 });
         if (moving?.topic === topic) leaving.add(topic);
         else drop(topic);
@@ -235,8 +255,17 @@ export function createPractice(app: App, kind: PracticeKind) {
     if (mastered) return;
     const confirmed = await kit.feedback.confirm({ title: '提示', content: REMOVE_CONFIRM });
     if (!confirmed) return;
-    const removed = await marks.remove(topic.id, Number(state.EXAMTYPE), Number(state.ERRORTYPE), state.SUBJECTSID).catch(() => 0);
-    if (removed !== null && removed > 0) drop(topic);
+    // the server's list again undoes a removal it refused
+    bookAnswers.removeMark(topic, Number(state.EXAMTYPE), placesOf(topic), () => {
+      if (!closed) initData();
+    });
+    drop(topic);
+  }
+
+  function showAnalysis(): void {
+    pager.ShowAnswerChange();
+    const topic = state.subjectList[state.subjectIndex];
+    if (state.ShowAnswer && topic) peeked.add(topic);
   }
 
   const second: BarButton =
@@ -244,7 +273,7 @@ export function createPractice(app: App, kind: PracticeKind) {
   const bar: readonly BarButton[] = [
     { kind: 'previous', run: () => pager.MoveSubject(-1) },
     second,
-    { kind: 'analysis', run: pager.ShowAnswerChange, on: () => state.ShowAnswer },
+    { kind: 'analysis', run: showAnalysis, on: () => state.ShowAnswer },
     { kind: 'card', run: pager.showCardModal },
     { kind: 'next', run: () => pager.MoveSubject(1) },
   ];
@@ -257,7 +286,11 @@ export function createPractice(app: App, kind: PracticeKind) {
     onLoad(query: Query) {
       state.EXAMTYPE = query.EXAMTYPE ?? state.EXAMTYPE;
       state.ERRORTYPE = query.ERRORTYPE ?? state.ERRORTYPE;
-      if (query.chapterid !== undefined) {
+      state.review = kind.masters && query.review === REVIEW_QUERY.review;
+      if (state.review) {
+        state.EXAMTYPE = REVIEW_QUERY.EXAMTYPE;
+        state.SUBJECTSID = globalData.selectSubjectid;
+      } else if (query.chapterid !== undefined) {
         state.chapterId = query.chapterid;
         state.SUBJECTSID = globalData.selectSubjectid;
       } else {
@@ -265,7 +298,7 @@ export function createPractice(app: App, kind: PracticeKind) {
         state.SUBJECTSID = state.paperid;
       }
       place = nameOf(query);
-      kit.nav.setTitle(kind.title(query));
+      kit.nav.setTitle(state.review ? REVIEW_TITLE : kind.title(query));
       initData();
     },
     onReady() {

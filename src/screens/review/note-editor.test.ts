@@ -61,7 +61,9 @@ describe('note editor: saving', () => {
     const { app, kit, screen } = await openEditor(query);
     saves(app, 0);
     screen.state.remark = text;
-    await screen.formSubmit();
+    screen.formSubmit();
+    kit.clock.advance(0);
+    await kit.flush();
     expect(kit.http.sent('api/UserInfo/AddUserKnowleage').map((r) => r.body)).toEqual([body]);
   });
 
@@ -90,29 +92,52 @@ describe('note editor: saving', () => {
     const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, (a) =>
       a.kit.http.on('api/UserInfo/GetKnowleage', note(null)).hold('api/UserInfo/AddUserKnowleage'),
     );
-    const first = screen.formSubmit();
-    const second = screen.formSubmit();
-    kit.http.pending('api/UserInfo/AddUserKnowleage')[0].respond({ state: 0 });
-    await first;
+    screen.formSubmit();
+    screen.formSubmit();
     kit.nav.back();
-    kit.http.pending('api/UserInfo/AddUserKnowleage')[0].respond({ state: 0 });
-    await second;
     kit.clock.advance(5000);
+    await kit.flush();
     expect(kit.routes()).toEqual([ROOT, OPENER]);
   });
 
-  it.each([
-    ['a refused save', { state: -1 }],
-    ['a failed save', new NoReply()],
-  ])('stays open with the text as typed after %s', async (_case, reply) => {
-    const { kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, (a) =>
-      a.kit.http.on('api/UserInfo/GetKnowleage', note(null)).on('api/UserInfo/AddUserKnowleage', reply),
+  it('keeps a note saved offline, shows it when the editor opens again, and sends it once online', async () => {
+    const { app, kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 }, (a) =>
+      a.kit.http.on('api/UserInfo/GetKnowleage', note('旧的')).on('api/UserInfo/AddUserKnowleage', new NoReply()),
     );
-    screen.state.remark = '还没保存';
+    screen.state.remark = '离线写的';
+    screen.formSubmit();
+    kit.clock.advance(0);
+    await kit.flush();
+    expect(kit.feedback.toasts()).toEqual([{ title: '保存成功！', icon: 'none', duration: 1000 }]);
+    kit.clock.advance(1200);
+    await kit.nav.push(EDITOR, { topicid: 't-9', ERRORTYPE: 0 });
+    await kit.flush();
+    const again = kit.nav.current()!.screen as UserknowleageScreen;
+    expect(again.state.remark).toBe('离线写的');
+
+    saves(app, 0);
+    kit.device.goOnline();
+    await kit.flush();
+    expect(kit.http.sent('api/UserInfo/AddUserKnowleage').map((r) => r.params.REMARK).at(-1)).toBe('离线写的');
+    expect(app.outbox.pending()).toEqual([]);
+  });
+});
+
+describe('note editor: the longest note the server takes', () => {
+  it.each([
+    ['one short of the limit', 'a'.repeat(9_999), 9_999, false],
+    ['exactly the limit', 'a'.repeat(10_000), 10_000, true],
+    ['one over, pasted', 'a'.repeat(10_001), 10_000, true],
+    // a character outside the basic plane is one character, two code units
+    ['characters of two code units', '𠀀'.repeat(10_001), 10_000, true],
+  ])('holds %s as %i characters, saying so at the limit: %s', async (_case, typed, held, atLimit) => {
+    const { app, kit, screen } = await openEditor({ topicid: 't-9', ERRORTYPE: 0 });
+    saves(app, 0);
+    screen.input(typed);
+    expect([[...screen.state.remark].length, screen.state.atLimit]).toEqual([held, atLimit]);
     await screen.formSubmit();
-    kit.clock.advance(5000);
-    expect(kit.feedback.toasts()).toEqual([]);
-    expect(kit.routes()).toEqual([ROOT, OPENER, EDITOR]);
-    expect(screen.state.remark).toBe('还没保存');
+    kit.clock.advance(0);
+    await kit.flush();
+    expect([...String(kit.http.sent('api/UserInfo/AddUserKnowleage')[0].params.REMARK)].length).toBe(held);
   });
 });

@@ -105,6 +105,18 @@ describe('review index: counts', () => {
     expect(kit.http.sent(SECTIONS)).toHaveLength(2);
   });
 
+  it('counts once more when a mark still on its way on coming back has reached the server', async () => {
+    const { app, kit } = await open('pages/errors/errors', { type: 1 });
+    kit.http.hold('api/User_errorcollection/RemoveErrorTopic');
+    app.outbox.send('mark:u-1:9:1:0', { url: 'api/User_errorcollection/RemoveErrorTopic', method: 'get' }, { topicID: 9 });
+    await comeBack(app);
+    kit.clock.advance(0);
+    const before = kit.http.sent(CHAPTERS).length;
+    kit.http.pending('api/User_errorcollection/RemoveErrorTopic')[0].respond(1);
+    await kit.flush();
+    expect(kit.http.sent(CHAPTERS).length - before).toBe(2);
+  });
+
   it('asks for no sections on coming back once the open chapter was closed', async () => {
     const { app, kit, screen } = await open('pages/errors/errors', { type: 1 });
     screen.change(0);
@@ -235,11 +247,13 @@ describe('review index: the mastered tab of the wrong-question book', () => {
     });
     kit.http.clearSent();
     await screen.putBack(screen.state.mastered[1]);
+    kit.clock.advance(0);
     await kit.flush();
     expect(kit.http.sent(ADD).map((r) => r.params)).toEqual([{ EXAMTYPE: '1', ERRORTYPE: '3', NUMBERID: '1', USERID: 'u-1', REMARK: '', SUBJECTSID: '7' }]);
     expect(screen.state.mastered.map((q) => q.id)).toEqual([2]);
     expect(kit.store.get<unknown[]>(keptKey('u-1', 'mastered:7'))).toHaveLength(1);
-    expect(kit.http.sent(CHAPTERS)).toHaveLength(2);
+    // both chapter tabs counted at once, and again once the filing is on the server
+    expect(kit.http.sent(CHAPTERS)).toHaveLength(4);
     expect(kit.feedback.toasts().at(-1)?.title).toBe('已放回错题本');
   });
 
@@ -249,7 +263,36 @@ describe('review index: the mastered tab of the wrong-question book', () => {
       app.kit.http.on(ADD, { state: -1, message: '参数错误' });
     });
     await screen.putBack(screen.state.mastered[0]);
+    // back in the book at once, as far as the screen can tell
+    expect(screen.state.mastered.map((q) => q.id)).toEqual([1]);
+    kit.clock.advance(0);
+    await kit.flush();
     expect(screen.state.mastered.map((q) => q.id)).toEqual([2, 1]);
     expect(kit.feedback.toasts().at(-1)?.title).toBe('放回失败，请稍后重试');
+  });
+});
+
+describe('review index: the timed test of wrong questions', () => {
+  it.each([
+    ['20', 0, { ttype: 'wrong', count: '20' }],
+    ['100', 2, { ttype: 'wrong', count: '100' }],
+    ['nothing when the sheet is closed', null, undefined],
+  ])('opens the random test of the book for %s', async (_case, chosen, query) => {
+    const { kit, screen } = await open('pages/errors/errors', { type: 1 });
+    expect(screen.hasWrongTest()).toBe(true);
+    kit.feedback.sheetAnswers.push(chosen);
+    kit.http.hold('api/Subjects/GetChapterListbyCount').hold('api/Subjects/GetTestpaperErrorList').hold('api/User_errorcollection/GetExtistCollectByTpye');
+    await screen.startWrongTest();
+    expect(kit.feedback.events.find((e) => e.kind === 'actionSheet')).toEqual({ kind: 'actionSheet', items: ['20 题', '50 题', '100 题'] });
+    if (query) expect([kit.routes().at(-1), kit.nav.current()?.query]).toEqual(['pages/authenticExamRandom/authenticExamRandom', query]);
+    else expect(kit.routes().at(-1)).toBe('pages/errors/errors');
+  });
+
+  it.each([
+    ['favourites', 'pages/errors/errors', { type: 0 }],
+    ['notes', 'pages/knowleage/knowleage', {}],
+  ])('is not offered in the index of %s', async (_case, route, query) => {
+    const { screen } = await open(route, query);
+    expect(screen.hasWrongTest()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // questions of the selected subject in four tabs and opens practice on a section or paper.
 // What differs between the two is the data in INDEX_KINDS.
 
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { App } from '../../core/app';
 import { createListLoad, type LoadStatus } from '../../core/list-load';
 import type { Route } from '../../core/registry';
@@ -11,32 +11,21 @@ import type { Settings } from '../../core/settings';
 import type { Query } from '../../kit/types';
 import { createMarks } from '../../questions/marks';
 import { createStudyRecord, type MasteredQuestion } from '../../questions/study-record';
+import {
+  GET_CHAPTER_COUNTS,
+  GET_PAPER_COUNTS,
+  GET_SECTION_COUNTS,
+  WRONG_TEST_SIZES,
+  type ChapterCountRecord,
+  type PaperCountRecord,
+  type SectionCountRecord,
+} from '../../questions/wrong-book';
 
-export const GET_CHAPTER_COUNTS = { url: 'api/Subjects/GetChapterListbyCount', method: 'get' } as const;
-export const GET_SECTION_COUNTS = { url: 'api/Section/GetSectionListByCount', method: 'get' } as const;
-export const GET_PAPER_COUNTS = { url: 'api/Subjects/GetTestpaperErrorList', method: 'get' } as const;
+export { GET_CHAPTER_COUNTS, GET_PAPER_COUNTS, GET_SECTION_COUNTS, type ChapterCountRecord, type PaperCountRecord, type SectionCountRecord };
 
 export const SECTIONS_LOADING = '加载中...';
 export const NO_RECORD = '没有记录!';
 export const NO_RECORD_MS = 1500;
-
-export interface ChapterCountRecord {
-  ID: number;
-  CHAPTERNAME: string;
-  sectioncount: number;
-}
-
-export interface SectionCountRecord {
-  ID: number;
-  SECTIONNAME: string;
-  ALLCOUNT: number;
-}
-
-export interface PaperCountRecord {
-  ID: number;
-  TESTPAPENAME: string;
-  TESTSCORE: number;
-}
 
 /** The two chapter tabs, by their source code: chapter practice (0) and random tests (3). */
 export type ChapterSource = 0 | 3;
@@ -59,6 +48,8 @@ export const MASTERED_LABEL = '已掌握';
 export const PUT_BACK = '放回错题本';
 export const PUT_BACK_DONE = '已放回错题本';
 export const PUT_BACK_FAILED = '放回失败，请稍后重试';
+export const WRONG_TEST = '错题限时测试';
+export const wrongTestSizeLabel = (n: number) => `${n} 题`;
 
 /** What sets the review index (marks) apart from the notes index. */
 export interface IndexKind {
@@ -210,17 +201,39 @@ export function createIndex(app: App, kind: IndexKind) {
     if (hasMasteredTab()) state.mastered = study.mastered(globalData.selectSubjectid);
   }
 
-  /** "放回错题本": files the question into the book again, where the counts show it. */
+  /**
+   * "放回错题本": files the question into the book again, where the counts show it; a filing
+   * the server refuses for good puts it back among the mastered.
+   */
   async function putBack(question: MasteredQuestion): Promise<void> {
-    const stored = await marks.fileWrong(question.id, question.ERRORTYPE, question.SUBJECTSID).catch(() => false);
-    if (!stored) {
-      kit.feedback.toast({ title: PUT_BACK_FAILED, icon: 'none', duration: NO_RECORD_MS });
-      return;
-    }
-    await study.unmaster(globalData.selectSubjectid, question.id);
-    readMastered();
+    const subjectId = globalData.selectSubjectid;
+    // a plain copy: the one on screen is the view's reactive proxy, which the store cannot clone
+    const kept = { ...toRaw(question) };
+    marks.fileWrong(question.id, question.ERRORTYPE, question.SUBJECTSID, () => {
+      void study.master(subjectId, kept).then(() => !closed && countAgain(), (err: unknown) => kit.log.log('keeping a mastered question failed', err));
+      return PUT_BACK_FAILED;
+    });
+    await study.unmaster(subjectId, question.id);
     kit.feedback.toast({ title: PUT_BACK_DONE, icon: 'none', duration: NO_RECORD_MS });
+    countAgain();
+    // the server counts the question once the filing has reached it
+    void app.outbox.whenSent().then(() => !closed && countAgain());
+  }
+
+  /** "错题限时测试": the user picks how many questions at most, and the random-test screen draws them from the book. */
+  async function startWrongTest(): Promise<void> {
+    const chosen = await kit.feedback.actionSheet(WRONG_TEST_SIZES.map(wrongTestSizeLabel));
+    const count = chosen === null ? undefined : WRONG_TEST_SIZES[chosen];
+    if (count !== undefined) await kit.nav.push('pages/authenticExamRandom/authenticExamRandom', { ttype: 'wrong', count });
+  }
+
+  let closed = false;
+  function countAgain(): void {
     initData();
+    readMastered();
+    CHAPTER_TABS.forEach((t, i) => {
+      if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
+    });
   }
 
   function noRecord(): void {
@@ -239,14 +252,18 @@ export function createIndex(app: App, kind: IndexKind) {
     // the first show included: the counts are fresh whenever the user comes back from practice,
     // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
-      initData();
-      readMastered();
-      CHAPTER_TABS.forEach((t, i) => {
-        if (state.activeName[i] !== '' && opening[i] >= 0) void sectionLoads[i].load();
-      });
+      countAgain();
+      // a mark changed a moment ago may still be on its way: counted again once it is there
+      if (app.outbox.waitingCount()) void app.outbox.whenSent().then(() => !closed && countAgain());
+    },
+    onUnload() {
+      closed = true;
     },
     initData,
     putBack,
+    startWrongTest,
+    /** The wrong-question book offers its timed test (the index of favourites or notes does not). */
+    hasWrongTest: hasMasteredTab,
     initDataGetChapterListbyCount,
     initDataGetSectionListByCount,
     initDataGetPapers,
