@@ -73,11 +73,49 @@ export function createWrites(db: Db, path: string, options: GroupCommitOptions =
 
 const THREAD = new URL('./writer-thread.mjs', import.meta.url);
 
-interface Pending {
+/** A write waiting for the commit of its group. */
+export interface PendingWrite {
   name: WriteName;
   params: WriteParams;
   resolve: () => void;
-  reject: (error: Error) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The writes parsed in one turn of the event loop, handed to `send` as one group right after it;
+ * refused once closed. `waiting` is how many wait for the turn to end.
+ */
+export function groupsPerTurn(send: (group: PendingWrite[]) => void) {
+  let queue: PendingWrite[] = [];
+  let scheduled = false;
+  let closed = false;
+  const flush = () => {
+    scheduled = false;
+    if (!queue.length) return;
+    const group = queue;
+    queue = [];
+    send(group);
+  };
+  return {
+    run(name: WriteName, params: WriteParams): Promise<void> {
+      if (closed) return Promise.reject(new Error('the database is closed'));
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ name, params, resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+    /** Sends what waits now; later writes are refused. */
+    close(): void {
+      closed = true;
+      flush();
+    },
+    get waiting() {
+      return queue.length;
+    },
+  };
 }
 
 /** A group on its way to the thread: its number and the writes the thread will report on, in order. */
@@ -102,16 +140,13 @@ function writeError(outcome: { message: string; code?: string }): Error {
  */
 function writerThread(path: string, every: GroupCommitOptions['every']): Writes {
   let worker: Worker | undefined;
-  let queue: Pending[] = [];
-  const inFlight = new Map<number, Pending[]>();
+  const inFlight = new Map<number, PendingWrite[]>();
   let nextId = 0;
-  let scheduled = false;
-  let closed = false;
   let sinceEvery = 0;
   const idle: (() => void)[] = [];
 
   function settled(): void {
-    if (!inFlight.size && !queue.length) idle.splice(0).forEach((resolve) => resolve());
+    if (!inFlight.size && !turns.waiting) idle.splice(0).forEach((resolve) => resolve());
   }
 
   function refuseInFlight(error: Error): void {
@@ -147,33 +182,19 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
     return thread;
   }
 
-  function send(): void {
-    scheduled = false;
-    if (!queue.length) return;
-    const group = queue;
-    queue = [];
+  const turns = groupsPerTurn((group) => {
     const id = nextId++;
     inFlight.set(id, group);
     worker ??= start();
     worker.postMessage({ id, writes: group.map((item) => [item.name, item.params]) } satisfies ThreadGroup);
-  }
+  });
 
   // started now, so the first write does not wait for the thread to load
   worker = start();
   return {
-    run(name, params) {
-      if (closed) return Promise.reject(new Error('the database is closed'));
-      return new Promise<void>((resolve, reject) => {
-        queue.push({ name, params, resolve, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(send);
-        }
-      });
-    },
+    run: turns.run,
     async close() {
-      closed = true;
-      send();
+      turns.close();
       if (inFlight.size) await new Promise<void>((resolve) => idle.push(resolve));
       const thread = worker;
       worker = undefined;

@@ -1,4 +1,4 @@
-import { OPEN_USER, WRITE_STATEMENTS, type WriteName, type WriteParams, type Writes } from '../writes.ts';
+import { OPEN_USER, WRITE_STATEMENTS, groupsPerTurn, type PendingWrite, type WriteName, type Writes } from '../writes.ts';
 import type { GroupCommitOptions } from '../group-commit.ts';
 import { statement, type Runner, type Sql } from './sql.ts';
 
@@ -25,13 +25,6 @@ const OPEN_USER_HELD = OPEN_USER.replace(/\)$/, ' FOR KEY SHARE)');
 // the read of a copy waiting for it comes after the other's commit.
 const lockPaper = statement('SELECT pg_advisory_xact_lock(@userId, @paperId)', { userId: INT, paperId: INT });
 
-interface Pending {
-  name: WriteName;
-  params: WriteParams;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
 /**
  * Group commit on PostgreSQL: the writes parsed in one turn of the event loop leave as one
  * transaction, their statements sent together (pipelined) on one connection of the pool, and
@@ -43,12 +36,9 @@ export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): W
   const statements = Object.fromEntries(
     Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text.replaceAll(OPEN_USER, OPEN_USER_HELD), TYPES[name as WriteName])]),
   ) as Record<WriteName, ReturnType<typeof statement>>;
-  let queue: Pending[] = [];
-  let scheduled = false;
-  let closed = false;
   const inFlight = new Set<Promise<void>>();
 
-  const paperLocks = (tx: Runner, group: Pending[]) => {
+  const paperLocks = (tx: Runner, group: PendingWrite[]) => {
     const keys = new Map(group.filter((w) => w.name === 'addPaperRecord')
       .map((w) => [`${w.params.userId} ${w.params.paperId}`, { userId: w.params.userId, paperId: w.params.paperId }]));
     return [...keys.values()]
@@ -56,7 +46,7 @@ export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): W
       .map((key) => lockPaper.run(tx, key));
   };
 
-  async function commit(group: Pending[]): Promise<void> {
+  async function commit(group: PendingWrite[]): Promise<void> {
     try {
       await sql.begin((tx) => Promise.all([...paperLocks(tx, group), ...group.map((w) => statements[w.name].run(tx, w.params))]));
       for (const w of group) w.resolve();
@@ -99,29 +89,14 @@ export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): W
     every.run();
   }
 
-  function send(): void {
-    scheduled = false;
-    if (!queue.length) return;
-    const group = queue;
-    queue = [];
+  const turns = groupsPerTurn((group) => {
     const done = commit(group).finally(() => inFlight.delete(done));
     inFlight.add(done);
-  }
-
+  });
   return {
-    run(name, params) {
-      if (closed) return Promise.reject(new Error('the database is closed'));
-      return new Promise<void>((resolve, reject) => {
-        queue.push({ name, params, resolve, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(send);
-        }
-      });
-    },
+    run: turns.run,
     async close() {
-      closed = true;
-      send();
+      turns.close();
       await Promise.all(inFlight);
     },
   };
