@@ -199,7 +199,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export function startServerProcess(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(ROOT, 'no-app'), ...env },
+    // the engine and the processes as the test says, whatever the shell has set
+    env: { ...process.env, DATABASE_URL: '', WORKERS: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(ROOT, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   onTestFinished(() => void child.kill('SIGKILL'));
