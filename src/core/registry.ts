@@ -23,7 +23,7 @@ const ROWS = [
   ['pages/login/login', { title: '用户登录', background: '#f4f4f4', textColor: 'black' }],
   ['pages/center/index', OWN],
   ['pages/center/center', OWN],
-  // screens the Parts give no title to say what they are
+  // screens whose bar would otherwise be blank say what they are
   ['pages/center/my', { title: '我的' }],
   ['pages/news/news', green('资讯')],
   ['pages/newsDetail/newsDetail', green('资讯')],
