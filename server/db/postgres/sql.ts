@@ -40,7 +40,7 @@ export function toPg(sql: string, types: Record<string, string> = {}): PgText {
   let afterAs = false;
   // string literals and comments are copied as they are; every other token may be rewritten
   for (const [token] of sql.matchAll(/'(?:[^']|'')*'|--[^\n]*|-|@\w+|\?|"[^"]*"|\b[A-Za-z_]\w*\b|[^-'@?"A-Za-z_]+/g)) {
-    if (token.startsWith('--')) {
+    if (token.startsWith('--') || token.startsWith("'") || token.startsWith('"')) {
       text += token;
       continue;
     }
