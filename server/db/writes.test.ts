@@ -47,6 +47,32 @@ describe('writes to a database file', () => {
     expect(stored()).toEqual([topics[0], topics[2]].map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
   });
 
+  it('tells each group that shared a commit which of its own writes failed', async () => {
+    const { app, dbPath, stored } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { id } = app.repos.users.findByName('guest')!;
+    // another connection holds the write lock, so the first group waits in its commit while the
+    // next two arrive and are joined into the commit after it
+    const blocker = new Database(dbPath);
+    onTestFinished(() => void blocker.close());
+    blocker.exec('BEGIN IMMEDIATE');
+    const turn = () => new Promise(setImmediate);
+    const save = (topicId: number) => app.repos.writes.run('saveAnswer', answer(id, topicId));
+
+    const first = [save(topics[0].id)];
+    await turn();
+    const second = [save(topics[1].id), save(999_998)];
+    await turn();
+    const third = [save(topics[2].id), save(999_999), save(topics[3].id)];
+    await turn();
+    blocker.exec('COMMIT');
+
+    const outcomes = await Promise.allSettled([...first, ...second, ...third]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(stored()).toEqual(topics.slice(0, 4).map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
+  });
+
   it('commits the writes still on their way when the server closes, and refuses later ones', async () => {
     const { app, dbPath } = await onFile();
     const guest = await signIn(app);
