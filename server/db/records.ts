@@ -16,6 +16,17 @@ export function createRecords(db: Db, writes: Writes, saved: (userId: number) =>
   const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
   // the bank is seeded before the server starts and never changes while it runs
   const types = new Map<number, number>();
+  // saves come by the dozen each millisecond: the time's text is made once per millisecond
+  let lastMs = 0;
+  let lastIso = '';
+  const isoNow = () => {
+    const ms = Date.now();
+    if (ms !== lastMs) {
+      lastMs = ms;
+      lastIso = new Date(ms).toISOString();
+    }
+    return lastIso;
+  };
   return {
     /** The type code of question `topicId`, or undefined when there is no such question. */
     topicType: (topicId: number) => {
@@ -28,8 +39,15 @@ export function createRecords(db: Db, writes: Writes, saved: (userId: number) =>
     },
     /** Settles once the answer is committed to disk. */
     save: (answer: SavedAnswer): Promise<void> => {
-      const savedAt = new Date().toISOString();
-      return writes.run('saveAnswer', { ...answer, savedAt }).finally(() => saved(answer.userId));
+      const { userId } = answer;
+      // then(a, b) rather than finally(), which costs two promises more per save
+      return writes.run('saveAnswer', { ...answer, savedAt: isoNow() }).then(
+        () => saved(userId),
+        (error: unknown) => {
+          saved(userId);
+          throw error;
+        },
+      );
     },
   };
 }
