@@ -37,12 +37,41 @@ export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'query'>): strin
   return logged;
 }
 
+let stdoutByTurn: { write(line: string): void } | undefined;
+
+/**
+ * Standard output a turn of the event loop at a time: the logger hands over each line as it is
+ * formatted, and the lines of a turn go out together in one write after it (and at exit).
+ * Pino's own stream measures the byte length of all that still waits at every line it takes,
+ * which cost more than formatting the line once a turn held a few dozen.
+ */
+export function stdoutLines(): { write(line: string): void } {
+  if (!stdoutByTurn) {
+    let lines: string[] = [];
+    const flush = () => {
+      if (!lines.length) return;
+      const text = lines.join('');
+      lines = [];
+      process.stdout.write(text);
+    };
+    process.on('exit', flush);
+    stdoutByTurn = {
+      write(line) {
+        if (!lines.length) setImmediate(flush);
+        lines.push(line);
+      },
+    };
+  }
+  return stdoutByTurn;
+}
+
 /** Fastify's logger options: method and redacted address only, no headers (Token), no bodies. */
 export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base: LoggerOptions = logger === true ? {} : logger;
   return {
     ...base,
+    stream: base.stream ?? (base.file || base.transport ? undefined : stdoutLines()),
     serializers: {
       ...base.serializers,
       req: (request: FastifyRequest) => ({ reqId: request.id, method: request.method, url: loggedUrl(request) }),
