@@ -118,8 +118,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const logging = loggerOptions(opts.logger);
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: logging.options,
     // one line per request, from logRequests, instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     // no child logger per request: the request line and the error line name the request themselves
@@ -133,7 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRoute', (route) => void routeList.push(route));
   app.decorate('routeList', routeList);
   capConnections(app, { total: limits.maxConnections, perAddress: limits.connectionsPerAddress });
-  logRequests(app);
+  logRequests(app, logging.stream);
 
   const now = opts.now ?? (() => new Date());
   const repos = createRepos(db, opts.dbPath, opts.groupCommit);
