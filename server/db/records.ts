@@ -1,13 +1,14 @@
 import type { Db } from './db.ts';
 import type { Writes } from './writes.ts';
 
-export interface SavedAnswer {
+// a type rather than an interface, so that it is a WriteParams as it is
+export type SavedAnswer = {
   userId: number;
   topicId: number;
   ITEM: string;
   USERANSWER: string;
   SUBJECTSID: number | null;
-}
+};
 
 /** Chapter-practice answers: one row per user and question, the last save wins. */
 /** `saved(userId)` runs once each save has settled, stored or not. */
@@ -16,17 +17,6 @@ export function createRecords(db: Db, writes: Writes, saved: (userId: number) =>
   const typeOf = db.prepare('SELECT TOPICID FROM topics WHERE id = ?').pluck();
   // the bank is seeded before the server starts and never changes while it runs
   const types = new Map<number, number>();
-  // saves come by the dozen each millisecond: the time's text is made once per millisecond
-  let lastMs = 0;
-  let lastIso = '';
-  const isoNow = () => {
-    const ms = Date.now();
-    if (ms !== lastMs) {
-      lastMs = ms;
-      lastIso = new Date(ms).toISOString();
-    }
-    return lastIso;
-  };
   return {
     /** The type code of question `topicId`, or undefined when there is no such question. */
     topicType: (topicId: number) => {
@@ -41,7 +31,7 @@ export function createRecords(db: Db, writes: Writes, saved: (userId: number) =>
     save: (answer: SavedAnswer): Promise<void> => {
       const { userId } = answer;
       // then(a, b) rather than finally(), which costs two promises more per save
-      return writes.run('saveAnswer', { ...answer, savedAt: isoNow() }).then(
+      return writes.run('saveAnswer', answer).then(
         () => saved(userId),
         (error: unknown) => {
           saved(userId);

@@ -11,8 +11,11 @@ const OPEN_USER = 'EXISTS (SELECT 1 FROM users WHERE id = @userId AND closed_at 
  * prepare them on its own connection. A reply waits for the commit that holds its write.
  */
 export const WRITE_STATEMENTS = {
+  // the commonest write: the user's row names them once (and is not there once the account is
+  // closed), and the time is the commit's, in the form of toISOString(), so neither travels
   saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
-     SELECT @userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt WHERE ${OPEN_USER}
+     SELECT id, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     FROM users WHERE id = @userId AND closed_at IS NULL
      ON CONFLICT (user_id, topic_id) DO UPDATE SET
        ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
