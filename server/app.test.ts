@@ -86,6 +86,29 @@ describe('logs', () => {
     expect(log).not.toContain(guest.token);
     expect(log).not.toContain('私人笔记');
   });
+
+  it('writes one line per request in the form of the logger\'s own lines', async () => {
+    const lines: string[] = [];
+    const app = await buildTestServer({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const guest = await signIn(app);
+    app.log.info({ probe: 1 }, 'probe');
+    await guest.get('Subjects/GetChapterList', { subjectid: 6, userid: guest.USERID });
+    await app.close();
+
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const own = parsed.find((line) => line.msg === 'probe')!;
+    const requests = parsed.filter((line) => line.msg === 'request');
+    expect(requests.map((line) => [line.method, String(line.url).split('?')[0], line.status])).toEqual([
+      ['GET', '/api/Basics/Login', 200],
+      ['GET', '/api/Subjects/GetChapterList', 200],
+    ]);
+    const envelope = (line: Record<string, unknown>) => Object.keys(line).filter((key) => !['probe', 'reqId', 'method', 'url', 'status', 'ms', 'at'].includes(key));
+    for (const line of requests) {
+      expect(envelope(line)).toEqual(envelope(own));
+      expect([line.level, line.pid, line.hostname]).toEqual([own.level, own.pid, own.hostname]);
+      expect(line).toMatchObject({ reqId: expect.any(String), ms: expect.any(Number), time: expect.any(Number), at: line.time });
+    }
+  });
 });
 
 describe('log redaction', () => {

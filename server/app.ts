@@ -150,8 +150,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const repos = await openStore(opts, today);
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const logging = loggerOptions(opts.logger);
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: logging.options,
     // one line per request, from logRequests, instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     // no child logger per request: the request line and the error line name the request themselves
@@ -165,7 +166,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onRoute', (route) => void routeList.push(route));
   app.decorate('routeList', routeList);
   capConnections(app, { total: limits.maxConnections, perAddress: limits.connectionsPerAddress });
-  logRequests(app);
+  logRequests(app, logging.stream);
 
   const now = opts.now ?? (() => new Date());
   app.addHook('onClose', () => repos.close());

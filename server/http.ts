@@ -41,6 +41,9 @@ export function bucketAddress(request: FastifyRequest, path: string): string {
   return `${request.server.bucketUrl()}${path.replace(/^\/+/, '')}`;
 }
 
+/** The reply schema of a write that answers `done(message)`. */
+export const DoneReply = { 200: Type.Object({ state: Type.Integer(), message: Type.String() }) };
+
 /** Reply schemas of the envelope, with the payload in `result` or (a few endpoints) in `data`. */
 export const ResultOf = <T extends TSchema>(result: T) => Type.Object({ state: Type.Integer(), result });
 export const DataOf = <T extends TSchema>(data: T) => Type.Object({ state: Type.Integer(), data });

@@ -1,13 +1,14 @@
 import type { Db } from './db.ts';
 import type { Writes } from './writes.ts';
 
-export interface SavedAnswer {
+// a type rather than an interface, so that it is a WriteParams as it is
+export type SavedAnswer = {
   userId: number;
   topicId: number;
   ITEM: string;
   USERANSWER: string;
   SUBJECTSID: number | null;
-}
+};
 
 /** The repository's statements, in the SQL both engines read. */
 export const RECORD_SQL = {
@@ -33,8 +34,15 @@ export function createRecords(db: Db, writes: Writes, saved: (userId: number) =>
     },
     /** Settles once the answer is committed to disk. */
     save: (answer: SavedAnswer): Promise<void> => {
-      const savedAt = new Date().toISOString();
-      return writes.run('saveAnswer', { ...answer, savedAt }).finally(() => saved(answer.userId));
+      const { userId } = answer;
+      // then(a, b) rather than finally(), which costs two promises more per save
+      return writes.run('saveAnswer', answer).then(
+        () => saved(userId),
+        (error: unknown) => {
+          saved(userId);
+          throw error;
+        },
+      );
     },
   };
 }

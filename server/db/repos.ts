@@ -12,9 +12,24 @@ import { createSignInFailures } from './sign-in-failures.ts';
 import { createUsers } from './users.ts';
 import { createWrites } from './writes.ts';
 
+/** Writes between two looks at the planner's statistics, at first and at the most. */
+const STATISTICS_FIRST_AFTER = 2000;
+const STATISTICS_AT_MOST_AFTER = 2_048_000;
+
 /** `path` is the file `db` has open (or ':memory:'): group commits get their own connection to it. */
 export function createRepos(db: Db, path: string, groupCommit: GroupCommitOptions = {}) {
-  const writes = createWrites(db, path, { every: { writes: 2000, run: () => refreshStatistics(db) }, ...groupCommit });
+  // Each look comes after twice as many writes as the one before, up to a limit: a table grows by
+  // no more than the writes, so one that doubles is still seen in time, and the look (about a
+  // millisecond of the main thread, while the pages the writer changed are read in again) is
+  // not paid every 2,000 saves.
+  let blocks = 0;
+  let nextLook = 1;
+  const refresh = () => {
+    if (++blocks < nextLook) return;
+    nextLook = Math.min(nextLook * 2, blocks + STATISTICS_AT_MOST_AFTER / STATISTICS_FIRST_AFTER);
+    refreshStatistics(db);
+  };
+  const writes = createWrites(db, path, { every: { writes: STATISTICS_FIRST_AFTER, run: refresh }, ...groupCommit });
   const bank = createBank(db);
   return {
     /** The connection itself, for checks of what is stored. */

@@ -15,20 +15,28 @@ async function onFile() {
   const reader = new Database(dbPath, { readonly: true });
   onTestFinished(() => void reader.close());
   const stored = () => reader.prepare('SELECT topic_id, USERANSWER FROM chapter_records ORDER BY topic_id').all();
-  return { app, dbPath, stored };
+  const savedTimes = () => reader.prepare('SELECT saved_at FROM chapter_records').pluck().all() as string[];
+  return { app, dbPath, stored, savedTimes };
 }
 
-const answer = (userId: number, topicId: number) => ({ userId, topicId, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6, savedAt: '2027-01-04T09:00:00.000Z' });
+const answer = (userId: number, topicId: number) => ({ userId, topicId, ITEM: '', USERANSWER: 'A', SUBJECTSID: 6 });
 
 describe('writes to a database file', () => {
   it('acknowledges a save only once another connection sees it, and reads it back at once', async () => {
-    const { app, stored } = await onFile();
+    const { app, stored, savedTimes } = await onFile();
     const guest = await signIn(app);
     const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
 
+    const before = new Date().toISOString();
     const replies = await Promise.all(topics.slice(0, 3).map((topic) => saveAnswer(guest, sectionId, topic, topic.ANSWER)));
+    const after = new Date().toISOString();
     expect(replies.map((reply) => reply.json())).toEqual(Array(3).fill({ state: 0, message: '保存成功' }));
     expect(stored()).toEqual(topics.slice(0, 3).map((topic) => ({ topic_id: topic.id, USERANSWER: topic.ANSWER })));
+    // the time of the commit, in the form of toISOString()
+    for (const savedAt of savedTimes()) {
+      expect(savedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(savedAt >= before && savedAt <= after).toBe(true);
+    }
     expect((await sectionOf(guest, 6, 0, 0)).topics.slice(0, 3).map((topic) => topic.USERANSWER)).toEqual(topics.slice(0, 3).map((t) => t.ANSWER));
   });
 
@@ -47,6 +55,33 @@ describe('writes to a database file', () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY constraint failed/);
     expect(stored()).toEqual([topics[0], topics[2]].map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
+  });
+
+  it('tells each group that shared a commit which of its own writes failed', async () => {
+    const { app, dbPath, stored } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { id } = (await app.repos.users.findByName('guest'))!;
+    const { writes } = sqliteStore(app.repos);
+    // another connection holds the write lock, so the first group waits in its commit while the
+    // next two arrive and are joined into the commit after it
+    const blocker = new Database(dbPath);
+    onTestFinished(() => void blocker.close());
+    blocker.exec('BEGIN IMMEDIATE');
+    const turn = () => new Promise(setImmediate);
+    const save = (topicId: number) => writes.run('saveAnswer', answer(id, topicId));
+
+    const first = [save(topics[0].id)];
+    await turn();
+    const second = [save(topics[1].id), save(999_998)];
+    await turn();
+    const third = [save(topics[2].id), save(999_999), save(topics[3].id)];
+    await turn();
+    blocker.exec('COMMIT');
+
+    const outcomes = await Promise.allSettled([...first, ...second, ...third]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(stored()).toEqual(topics.slice(0, 4).map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
   });
 
   it('commits the writes still on their way when the server closes, and refuses later ones', async () => {

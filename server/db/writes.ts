@@ -11,8 +11,11 @@ export const OPEN_USER = 'EXISTS (SELECT 1 FROM users WHERE id = @userId AND clo
  * prepare them on its own connection. A reply waits for the commit that holds its write.
  */
 export const WRITE_STATEMENTS = {
+  // the commonest write: the user's row names them once (and is not there once the account is
+  // closed), and the time is the commit's, in the form of toISOString(), so neither travels
   saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
-     SELECT @userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt WHERE ${OPEN_USER}
+     SELECT id, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     FROM users WHERE id = @userId AND closed_at IS NULL
      ON CONFLICT (user_id, topic_id) DO UPDATE SET
        ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
        SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
@@ -40,8 +43,35 @@ export const WRITE_STATEMENTS = {
 
 export type WriteName = keyof typeof WRITE_STATEMENTS;
 export type WriteParams = Record<string, string | number | null>;
-/** What the writer thread reports of each write of a group, in order. */
-export type ThreadOutcome = { ok: true } | { ok: false; message: string; code?: string };
+type Value = WriteParams[string];
+
+/** The statements in a fixed order, so a write travels to the writer thread as a number. */
+export const WRITE_NAMES = Object.keys(WRITE_STATEMENTS) as WriteName[];
+
+/**
+ * A statement's SQL with its `@name` parameters made positional, and the names in the order of
+ * their places (a name used twice is there twice). The writer thread binds a write's values by
+ * position: binding by name looks every parameter up in an object, and cloning an object across
+ * threads costs more than cloning its values.
+ */
+export function positional(sql: string): { sql: string; names: string[] } {
+  const names: string[] = [];
+  return { sql: sql.replace(/@(\w+)/g, (_, name: string) => (names.push(name), '?')), names };
+}
+
+/**
+ * A group on its way to the thread: its number and its writes, one after another, each as the
+ * index of its statement in WRITE_NAMES followed by its values in the order of its places.
+ */
+export interface ThreadGroup {
+  id: number;
+  writes: Value[];
+}
+/** What the thread reports of one group: the writes that failed, by their place in the group; all of them when the commit failed. */
+export interface ThreadReport {
+  id: number;
+  failed: { at: number; message: string; code?: string }[];
+}
 
 export interface Writes {
   /** Settles once the write is committed to disk. */
@@ -118,19 +148,11 @@ export function groupsPerTurn(send: (group: PendingWrite[]) => void) {
   };
 }
 
-/** A group on its way to the thread: its number and the writes the thread will report on, in order. */
-export interface ThreadGroup {
-  id: number;
-  writes: [WriteName, WriteParams][];
-}
-/** What the thread reports of one group it was sent. */
-export interface ThreadReport {
-  id: number;
-  outcomes: ThreadOutcome[];
-}
+/** A write on its way to the writer thread: its statement and values travel apart, in the group's flat list. */
+type Pending = Pick<PendingWrite, 'resolve' | 'reject'>;
 
-function writeError(outcome: { message: string; code?: string }): Error {
-  return Object.assign(new Error(outcome.message), { code: outcome.code });
+function writeError(failure: { message: string; code?: string }): Error {
+  return Object.assign(new Error(failure.message), { code: failure.code });
 }
 
 /**
@@ -139,14 +161,19 @@ function writeError(outcome: { message: string; code?: string }): Error {
  * while no write waits for the one before it to be reported.
  */
 function writerThread(path: string, every: GroupCommitOptions['every']): Writes {
+  const places = Object.fromEntries(WRITE_NAMES.map((name, index) => [name, { index, names: positional(WRITE_STATEMENTS[name]).names }]));
   let worker: Worker | undefined;
-  const inFlight = new Map<number, PendingWrite[]>();
+  let queue: Pending[] = [];
+  let values: Value[] = [];
+  const inFlight = new Map<number, Pending[]>();
+  let scheduled = false;
+  let closed = false;
   let nextId = 0;
   let sinceEvery = 0;
   const idle: (() => void)[] = [];
 
   function settled(): void {
-    if (!inFlight.size && !turns.waiting) idle.splice(0).forEach((resolve) => resolve());
+    if (!inFlight.size && !queue.length) idle.splice(0).forEach((resolve) => resolve());
   }
 
   function refuseInFlight(error: Error): void {
@@ -156,14 +183,14 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function start(): Worker {
     const thread = new Worker(THREAD, { workerData: { path } });
-    thread.on('message', ({ id, outcomes }: ThreadReport) => {
+    thread.on('message', ({ id, failed }: ThreadReport) => {
       const group = inFlight.get(id) ?? [];
       inFlight.delete(id);
-      group.forEach((item, i) => {
-        const outcome = outcomes[i];
-        if (outcome?.ok) item.resolve();
-        else item.reject(writeError(outcome ?? { message: 'write not reported' }));
-      });
+      let next = 0;
+      for (let at = 0; at < group.length; at++) {
+        if (failed[next]?.at === at) group[at].reject(writeError(failed[next++]));
+        else group[at].resolve();
+      }
       sinceEvery += group.length;
       if (every && sinceEvery >= every.writes) {
         sinceEvery = 0;
@@ -182,19 +209,38 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
     return thread;
   }
 
-  const turns = groupsPerTurn((group) => {
+  function send(): void {
+    scheduled = false;
+    if (!queue.length) return;
+    const group = queue;
+    const writes = values;
+    queue = [];
+    values = [];
     const id = nextId++;
     inFlight.set(id, group);
     worker ??= start();
-    worker.postMessage({ id, writes: group.map((item) => [item.name, item.params]) } satisfies ThreadGroup);
-  });
+    worker.postMessage({ id, writes } satisfies ThreadGroup);
+  }
 
   // started now, so the first write does not wait for the thread to load
   worker = start();
   return {
-    run: turns.run,
+    run(name, params) {
+      if (closed) return Promise.reject(new Error('the database is closed'));
+      const { index, names } = places[name];
+      values.push(index);
+      for (const key of names) values.push(params[key]);
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(send);
+        }
+      });
+    },
     async close() {
-      turns.close();
+      closed = true;
+      send();
       if (inFlight.size) await new Promise<void>((resolve) => idle.push(resolve));
       const thread = worker;
       worker = undefined;

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -37,45 +38,89 @@ export function loggedUrl(request: Pick<FastifyRequest, 'url' | 'query'>): strin
   return logged;
 }
 
-/** Fastify's logger options: method and redacted address only, no headers (Token), no bodies. */
-export function loggerOptions(logger: boolean | LoggerOptions): FastifyServerOptions['logger'] {
-  if (!logger) return false;
+/** Where log lines go: pino's destination, handed one whole line at a time. */
+export interface LineStream {
+  write(line: string): void;
+}
+
+let stdoutByTurn: LineStream | undefined;
+
+/**
+ * Standard output a turn of the event loop at a time: the logger hands over each line as it is
+ * formatted, and the lines of a turn go out together in one write after it (and at exit).
+ * Pino's own stream measures the byte length of all that still waits at every line it takes,
+ * which cost more than formatting the line once a turn held a few dozen.
+ */
+export function stdoutLines(): LineStream {
+  if (!stdoutByTurn) {
+    let lines: string[] = [];
+    const flush = () => {
+      if (!lines.length) return;
+      const text = lines.join('');
+      lines = [];
+      process.stdout.write(text);
+    };
+    process.on('exit', flush);
+    stdoutByTurn = {
+      write(line) {
+        if (!lines.length) setImmediate(flush);
+        lines.push(line);
+      },
+    };
+  }
+  return stdoutByTurn;
+}
+
+/** Logger options that leave pino's lines in their usual form, so request lines can be written in it here. */
+const PLAIN_OPTIONS = new Set(['level', 'stream']);
+
+/**
+ * Fastify's logger options (method and redacted address only, no headers (Token), no bodies), and
+ * the stream they write to when the request lines can be written to it directly.
+ */
+export function loggerOptions(logger: boolean | LoggerOptions): { options: FastifyServerOptions['logger']; stream?: LineStream } {
+  if (!logger) return { options: false };
   const base: LoggerOptions = logger === true ? {} : logger;
-  return {
+  const stream = (base.stream as LineStream | undefined) ?? (base.file || base.transport ? undefined : stdoutLines());
+  const options = {
     ...base,
+    stream,
     serializers: {
       ...base.serializers,
       req: (request: FastifyRequest) => ({ reqId: request.id, method: request.method, url: loggedUrl(request) }),
     },
   };
+  const plain = Object.keys(base).every((key) => PLAIN_OPTIONS.has(key));
+  return { options, stream: plain ? stream : undefined };
 }
+
+/** pino's number for the info level, the first word of its lines. */
+const INFO = 30;
 
 /**
  * One line per request, written when the reply has gone (Fastify's own request logging is off):
  * half the log work of its two lines, and the query is logged as parsed, after validation.
  *
- * The lines of the replies sent in one turn of the event loop are written together after it:
- * formatting them one after another keeps the logger's code and data warm, which costs a
- * fraction of a line formatted between two requests. Each line keeps the time its reply went.
+ * Given the logger's stream, the line is put together here in the form of pino's own lines (level,
+ * time, pid, hostname, the fields, msg), a third of what pino's walk over the fields costs, for
+ * the one line every request writes. Without it (a log file or a transport) pino writes it.
  */
-export function logRequests(app: FastifyInstance): void {
+export function logRequests(app: FastifyInstance, stream?: LineStream): void {
   const levels: readonly string[] = ['trace', 'debug', 'info'];
-  let waiting: { request: FastifyRequest; status: number; ms: number; at: number }[] = [];
-  const writeWaiting = () => {
-    const lines = waiting;
-    waiting = [];
-    for (const { request, status, ms, at } of lines) {
-      request.log.info({ reqId: request.id, method: request.method, url: loggedUrl(request), status, ms, at }, 'request');
-    }
-  };
-  app.addHook('onClose', (_app, done) => {
-    writeWaiting();
-    done();
-  });
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   app.addHook('onResponse', (request, reply, next) => {
     if (levels.includes(request.log.level)) {
-      if (!waiting.length) setImmediate(writeWaiting);
-      waiting.push({ request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, at: Date.now() });
+      const url = loggedUrl(request);
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      const at = Date.now();
+      if (stream) {
+        stream.write(
+          `{"level":${INFO},"time":${at}${base},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},` +
+            `"url":${JSON.stringify(url)},"status":${reply.statusCode},"ms":${ms},"at":${at},"msg":"request"}\n`,
+        );
+      } else {
+        request.log.info({ reqId: request.id, method: request.method, url, status: reply.statusCode, ms, at }, 'request');
+      }
     }
     next();
   });

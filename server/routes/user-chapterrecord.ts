@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import { Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, refuse, signedIn } from '../http.ts';
+import { DoneReply, Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, refuse, signedIn } from '../http.ts';
 
 /**
  * The stored form of an answer to a question of `type`, or null when it cannot be one.
@@ -61,7 +61,8 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer }, compress: false }, async (request, reply) => {
+  const saved = done('保存成功');
+  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer, response: DoneReply }, compress: false }, async (request, reply) => {
     const body = request.body;
     const type = await app.repos.records.topicType(body.TOPICID);
     if (type === undefined) return refuse(reply, 404, NO_SUCH_TOPIC);
@@ -75,7 +76,7 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
       USERANSWER: answer,
       SUBJECTSID: body.SUBJECTSID,
     });
-    return done('保存成功');
+    return saved;
   });
 };
 

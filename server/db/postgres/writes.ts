@@ -32,9 +32,20 @@ const lockPaper = statement('SELECT pg_advisory_xact_lock(@userId, @paperId)', {
  * as many commit at once as the pool has connections. Should one write fail, the group runs
  * again with each write in a savepoint, so only that one is refused.
  */
+// The embedded engine's save reads the user's row and the commit's time itself, to send less to
+// its writer thread; here the save takes them as parameters, and holds the row as every write does.
+const PG_STATEMENTS: Record<WriteName, string> = {
+  ...WRITE_STATEMENTS,
+  saveAnswer: `INSERT INTO chapter_records (user_id, topic_id, ITEM, USERANSWER, SUBJECTSID, saved_at)
+     SELECT @userId, @topicId, @ITEM, @USERANSWER, @SUBJECTSID, @savedAt WHERE ${OPEN_USER}
+     ON CONFLICT (user_id, topic_id) DO UPDATE SET
+       ITEM = excluded.ITEM, USERANSWER = excluded.USERANSWER,
+       SUBJECTSID = excluded.SUBJECTSID, saved_at = excluded.saved_at`,
+};
+
 export function createPgWrites(sql: Sql, every?: GroupCommitOptions['every']): Writes {
   const statements = Object.fromEntries(
-    Object.entries(WRITE_STATEMENTS).map(([name, text]) => [name, statement(text.replaceAll(OPEN_USER, OPEN_USER_HELD), TYPES[name as WriteName])]),
+    Object.entries(PG_STATEMENTS).map(([name, text]) => [name, statement(text.replaceAll(OPEN_USER, OPEN_USER_HELD), TYPES[name as WriteName])]),
   ) as Record<WriteName, ReturnType<typeof statement>>;
   const inFlight = new Set<Promise<void>>();
 
