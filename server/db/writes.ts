@@ -67,11 +67,11 @@ export interface ThreadGroup {
   id: number;
   writes: Value[];
 }
-/** What the thread reports of one group: the writes that failed, by their place in the group; all of them when the commit failed. */
-export interface ThreadReport {
-  id: number;
-  failed: { at: number; message: string; code?: string }[];
-}
+/**
+ * What the thread reports of one group: its number alone when every write is on disk, or with
+ * the writes that failed, by their place in the group (all of them when the commit failed).
+ */
+export type ThreadReport = number | { id: number; failed: { at: number; message: string; code?: string }[] };
 
 export interface Writes {
   /** Settles once the write is committed to disk. */
@@ -140,7 +140,8 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function start(): Worker {
     const thread = new Worker(THREAD, { workerData: { path } });
-    thread.on('message', ({ id, failed }: ThreadReport) => {
+    thread.on('message', (report: ThreadReport) => {
+      const { id, failed } = typeof report === 'number' ? { id: report, failed: [] } : report;
       const group = inFlight.get(id) ?? [];
       inFlight.delete(id);
       let next = 0;

@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { DoneReply, Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, refuse, signedIn } from '../http.ts';
 
+const LETTERS = ['A', 'B', 'C', 'D'];
+
 /**
  * The stored form of an answer to a question of `type`, or null when it cannot be one.
  * Choice letters are kept in A–D order so that the totals judge "DA" like "AD", as the app does.
@@ -12,7 +14,7 @@ export function normaliseAnswer(type: number, answer: string): string | null {
   if (type === 2) return answer === '正确' || answer === '错误' ? answer : null;
   if (!/^[A-D]+$/.test(answer)) return null;
   if (type === 3) return answer.length === 1 ? answer : null;
-  if (type === 4 || type === 5) return [...'ABCD'].filter((letter) => answer.includes(letter)).join('');
+  if (type === 4 || type === 5) return LETTERS.filter((letter) => answer.includes(letter)).join('');
   return null;
 }
 
@@ -62,21 +64,23 @@ const userChapterRecord: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const saved = done('保存成功');
-  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer, response: DoneReply }, compress: false }, async (request, reply) => {
+  // Not an async function: every answer is a save, and an async handler costs a promise and a
+  // resumption more per request. So a refusal returns nothing, and the save's promise is returned.
+  app.post('/User_chapterrecord/SaveRecord', { schema: { body: SavedAnswer, response: DoneReply }, compress: false }, (request, reply) => {
     const body = request.body;
     const type = app.repos.records.topicType(body.TOPICID);
-    if (type === undefined) return refuse(reply, 404, NO_SUCH_TOPIC);
+    if (type === undefined) return void refuse(reply, 404, NO_SUCH_TOPIC);
     const answer = normaliseAnswer(type, body.USERANSWER);
-    if (answer === null) return refuse(reply, 400, '答案格式不正确');
+    if (answer === null) return void refuse(reply, 400, '答案格式不正确');
     // answered only once the answer is on disk
-    await app.repos.records.save({
+    const stored = app.repos.records.save({
       userId: signedIn(request).id,
       topicId: body.TOPICID,
       ITEM: body.ITEM,
       USERANSWER: answer,
       SUBJECTSID: body.SUBJECTSID,
     });
-    return saved;
+    return stored.then(() => saved);
   });
 };
 
