@@ -50,9 +50,9 @@ export const WRITE_NAMES = Object.keys(WRITE_STATEMENTS) as WriteName[];
 
 /**
  * A statement's SQL with its `@name` parameters made positional, and the names in the order of
- * their places (a name used twice is there twice). The writer thread binds a write's values by
- * position: binding by name looks every parameter up in an object, and cloning an object across
- * threads costs more than cloning its values.
+ * their places (a name used twice is there twice); the statements above use "@" for nothing else.
+ * The writer thread binds a write's values by position: binding by name looks every parameter up
+ * in an object, and cloning an object across threads costs more than cloning its values.
  */
 export function positional(sql: string): { sql: string; names: string[] } {
   const names: string[] = [];
