@@ -12,7 +12,7 @@ const statements = WRITE_NAMES.map((name) => {
 });
 const commit = groupCommitter(db);
 
-type Failure = ThreadReport['failed'][number];
+type Failure = Exclude<ThreadReport, number>['failed'][number];
 const failure = (at: number, error: unknown): Failure => ({
   at,
   message: error instanceof Error ? error.message : String(error),
@@ -51,7 +51,7 @@ port.on('message', (first: ThreadGroup) => {
     const to = from + sizes[i];
     const own: Failure[] = [];
     for (; next < failed.length && failed[next].at < to; next++) own.push({ ...failed[next], at: failed[next].at - from });
-    port.postMessage({ id, failed: own } satisfies ThreadReport);
+    port.postMessage((own.length ? { id, failed: own } : id) satisfies ThreadReport);
     from = to;
   });
 });

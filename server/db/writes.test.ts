@@ -103,9 +103,10 @@ describe('writes to a database file', () => {
   it('takes every write of a user through the group commit: none is acknowledged once the writer has stopped', async () => {
     const { app, dbPath } = await onFile();
     const guest = await signIn(app);
-    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { sectionId, topics } = await sectionOf(guest, 6, 0, 0);
     await sqliteStore(app.repos).writes.close();
     const replies = [
+      await saveAnswer(guest, sectionId, topics[0], topics[0].ANSWER),
       await guest.postForm('Exam/AddCollect', { ERRORTYPE: 0, EXAMTYPE: 0, NUMBERID: topics[0].id, USERID: guest.USERID, SUBJECTSID: '6' }),
       await guest.postForm('UserInfo/AddUserKnowleage', { USERID: guest.USERID, NUMBERID: topics[0].id, REMARK: '笔记', ERRORTYPE: 0 }),
       await guest.postForm('Exam/SaveTestPaperInfoRecord', {
@@ -113,11 +114,11 @@ describe('writes to a database file', () => {
       }),
       await app.inject({ url: '/api/Basics/Login', query: { username: 'guest', pwd: 'guest123456' } }),
     ];
-    expect(replies.map((reply) => reply.statusCode)).toEqual([500, 500, 500, 500]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual([500, 500, 500, 500, 500]);
     const reader = new Database(dbPath, { readonly: true });
     onTestFinished(() => void reader.close());
     const count = (table: string) => reader.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect(['marks', 'notes', 'paper_records', 'sessions'].map(count)).toEqual([0, 0, 0, 1]);
+    expect(['chapter_records', 'marks', 'notes', 'paper_records', 'sessions'].map(count)).toEqual([0, 0, 0, 0, 1]);
   });
 });
 

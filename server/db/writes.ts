@@ -50,9 +50,9 @@ export const WRITE_NAMES = Object.keys(WRITE_STATEMENTS) as WriteName[];
 
 /**
  * A statement's SQL with its `@name` parameters made positional, and the names in the order of
- * their places (a name used twice is there twice). The writer thread binds a write's values by
- * position: binding by name looks every parameter up in an object, and cloning an object across
- * threads costs more than cloning its values.
+ * their places (a name used twice is there twice); the statements above use "@" for nothing else.
+ * The writer thread binds a write's values by position: binding by name looks every parameter up
+ * in an object, and cloning an object across threads costs more than cloning its values.
  */
 export function positional(sql: string): { sql: string; names: string[] } {
   const names: string[] = [];
@@ -67,11 +67,11 @@ export interface ThreadGroup {
   id: number;
   writes: Value[];
 }
-/** What the thread reports of one group: the writes that failed, by their place in the group; all of them when the commit failed. */
-export interface ThreadReport {
-  id: number;
-  failed: { at: number; message: string; code?: string }[];
-}
+/**
+ * What the thread reports of one group: its number alone when every write is on disk, or with
+ * the writes that failed, by their place in the group (all of them when the commit failed).
+ */
+export type ThreadReport = number | { id: number; failed: { at: number; message: string; code?: string }[] };
 
 export interface Writes {
   /** Settles once the write is committed to disk. */
@@ -183,7 +183,8 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function start(): Worker {
     const thread = new Worker(THREAD, { workerData: { path } });
-    thread.on('message', ({ id, failed }: ThreadReport) => {
+    thread.on('message', (report: ThreadReport) => {
+      const { id, failed } = typeof report === 'number' ? { id: report, failed: [] } : report;
       const group = inFlight.get(id) ?? [];
       inFlight.delete(id);
       let next = 0;

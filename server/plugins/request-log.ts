@@ -53,18 +53,19 @@ let stdoutByTurn: LineStream | undefined;
  */
 export function stdoutLines(): LineStream {
   if (!stdoutByTurn) {
-    let lines: string[] = [];
+    // the lines are joined as they come, and the text is copied out once, when written
+    let waiting = '';
     const flush = () => {
-      if (!lines.length) return;
-      const text = lines.join('');
-      lines = [];
+      if (!waiting) return;
+      const text = waiting;
+      waiting = '';
       process.stdout.write(text);
     };
     process.on('exit', flush);
     stdoutByTurn = {
       write(line) {
-        if (!lines.length) setImmediate(flush);
-        lines.push(line);
+        if (!waiting) setImmediate(flush);
+        waiting += line;
       },
     };
   }

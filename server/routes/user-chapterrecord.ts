@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { DoneReply, Id, NO_SUCH_TOPIC, UserIdParam, bucketAddress, done, refuse, signedIn } from '../http.ts';
 
+const LETTERS = ['A', 'B', 'C', 'D'];
+
 /**
  * The stored form of an answer to a question of `type`, or null when it cannot be one.
  * Choice letters are kept in A–D order so that the totals judge "DA" like "AD", as the app does.
@@ -12,7 +14,7 @@ export function normaliseAnswer(type: number, answer: string): string | null {
   if (type === 2) return answer === '正确' || answer === '错误' ? answer : null;
   if (!/^[A-D]+$/.test(answer)) return null;
   if (type === 3) return answer.length === 1 ? answer : null;
-  if (type === 4 || type === 5) return [...'ABCD'].filter((letter) => answer.includes(letter)).join('');
+  if (type === 4 || type === 5) return LETTERS.filter((letter) => answer.includes(letter)).join('');
   return null;
 }
 
