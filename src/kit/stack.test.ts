@@ -62,6 +62,46 @@ describe('screen stack', () => {
   });
 });
 
+describe('a screen opened under another', () => {
+  /** A stack whose relaunch to home opens `above` over it at once, as an address at start does. */
+  function landingStack(above: string, fails = false) {
+    const stack: ScreenStack = new ScreenStack(
+      async (route) => {
+        if (fails && route === above) throw new Error('no connection');
+        return { state: {} };
+      },
+      {
+        pushed(entry, _depth, relaunched) {
+          if (!relaunched) return;
+          entry.covered = true;
+          stack.push(above).catch(() => undefined);
+        },
+      },
+      new FakeClock(),
+    );
+    return stack;
+  }
+
+  it('stays covered under the screen above it and is drawn once the user goes back to it', async () => {
+    const stack = landingStack('pages/news/news');
+    await stack.relaunch('pages/center/index');
+    await stack.settled();
+    expect(stack.entries.map((e) => [e.route, e.covered])).toEqual([
+      ['pages/center/index', true],
+      ['pages/news/news', false],
+    ]);
+    stack.back();
+    expect(stack.entries.map((e) => [e.route, e.covered])).toEqual([['pages/center/index', false]]);
+  });
+
+  it('is drawn when the screen meant to cover it fails to open', async () => {
+    const stack = landingStack('pages/news/news', true);
+    await stack.relaunch('pages/center/index');
+    await stack.settled();
+    expect(stack.entries.map((e) => [e.route, e.covered])).toEqual([['pages/center/index', false]]);
+  });
+});
+
 describe("the user's back", () => {
   function guardedStack(answers: boolean[]) {
     const asked: string[] = [];

@@ -75,6 +75,7 @@ export class ScreenStack implements Navigation {
   private nextKey = 1;
   // opening a screen loads its code first; moves are queued so they apply in call order
   private queue: Promise<void> = Promise.resolve();
+  private moving = 0;
   private readied = new Set<number>();
   private clocks = new Map<number, ScreenClock>();
 
@@ -102,6 +103,7 @@ export class ScreenStack implements Navigation {
     const top = this.entries.pop()!;
     this.unload(top);
     this.hooks.popped?.(top);
+    this.uncover();
     this.current()?.screen.onShow?.();
   }
 
@@ -147,10 +149,20 @@ export class ScreenStack implements Navigation {
   }
 
   private enqueue(move: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(move);
+    this.moving++;
+    const next = this.queue.then(move).finally(() => {
+      // once every move is applied, the screen in front is drawn, covered or not (the screen
+      // meant to cover it may have failed to open)
+      if (--this.moving === 0) this.uncover();
+    });
     // a failed move must not block the ones after it
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  private uncover(): void {
+    const top = this.current();
+    if (top?.covered) top.covered = false;
   }
 
   private async open(url: string, query: QueryInput | undefined, relaunch: boolean): Promise<void> {
@@ -170,6 +182,7 @@ export class ScreenStack implements Navigation {
       query: fullQuery,
       screen: markRaw(screen),
       title: undefined,
+      covered: false,
     }) as StackEntry;
     this.entries.push(entry);
     this.hooks.pushed?.(entry, this.entries.length, relaunch);

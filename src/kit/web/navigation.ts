@@ -76,8 +76,10 @@ export function createBrowserNavigation(
         if (landing && entry.route === landing.after) {
           const { url } = landing;
           landing = null;
-          // queued behind the move in progress, so it opens above the screen just relaunched
-          void stack.push(url);
+          // queued behind the move in progress, so it opens above the screen just relaunched,
+          // which meanwhile draws nothing: it is drawn when the user first goes back to it
+          entry.covered = true;
+          stack.push(url).catch((err: unknown) => console.warn('opening the address failed', err));
         }
       } else {
         apply(() => {
