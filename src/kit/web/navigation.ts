@@ -108,6 +108,9 @@ export function createBrowserNavigation(
 
   window.addEventListener('popstate', (event) => {
     if (ownPop) {
+      // not the user's back: a dialog that closes on a back (Vant's, by default) must not see
+      // it, as the traversal that undoes a guarded back lands right after the dialog opens
+      event.stopImmediatePropagation();
       const done = ownPop;
       ownPop = null;
       done();
