@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { buildRoute, parseRoute, resolvePath } from './route';
-import type { Clock, Navigation, QueryInput, ScreenLogic, StackEntry, TimerHandle } from './types';
+import type { Clock, Navigation, Query, QueryInput, ScreenLogic, StackEntry, TimerHandle } from './types';
 
 /** Builds the screen of `route`; `clock` is the screen's own, to be handed to its logic. */
 export type ScreenCreator = (route: string, clock: Clock) => Promise<ScreenLogic>;
@@ -75,7 +75,6 @@ export class ScreenStack implements Navigation {
   private nextKey = 1;
   // opening a screen loads its code first; moves are queued so they apply in call order
   private queue: Promise<void> = Promise.resolve();
-  private moving = 0;
   private readied = new Set<number>();
   private clocks = new Map<number, ScreenClock>();
 
@@ -98,13 +97,31 @@ export class ScreenStack implements Navigation {
     return this.enqueue(() => this.open(url, query, true));
   }
 
+  /**
+   * A relaunch to `url` with `above` opened on top of it in the same move, so no frame shows the
+   * screen beneath alone. The screen beneath is `covered` until the user first goes back to it;
+   * when `above` fails to open, it is opened alone.
+   */
+  relaunchBeneath(url: string, query: QueryInput | undefined, above: string): Promise<void> {
+    return this.enqueue(async () => {
+      const beneath = await this.prepare(url, query);
+      const top = await this.prepare(above, undefined, beneath.route).catch((err: unknown) => {
+        console.warn(`opening ${above} failed`, err);
+        return null;
+      });
+      this.place(beneath, true, top !== null);
+      if (top) this.place(top, false);
+    });
+  }
+
   back(): void {
     if (this.entries.length <= 1) return;
     const top = this.entries.pop()!;
     this.unload(top);
     this.hooks.popped?.(top);
-    this.uncover();
-    this.current()?.screen.onShow?.();
+    const now = this.current();
+    if (now?.covered) now.covered = false;
+    now?.screen.onShow?.();
   }
 
   async requestBack(): Promise<boolean> {
@@ -149,44 +166,41 @@ export class ScreenStack implements Navigation {
   }
 
   private enqueue(move: () => Promise<void>): Promise<void> {
-    this.moving++;
-    const next = this.queue.then(move).finally(() => {
-      // once every move is applied, the screen in front is drawn, covered or not (the screen
-      // meant to cover it may have failed to open)
-      if (--this.moving === 0) this.uncover();
-    });
+    const next = this.queue.then(move);
     // a failed move must not block the ones after it
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  private uncover(): void {
-    const top = this.current();
-    if (top?.covered) top.covered = false;
+  private async open(url: string, query: QueryInput | undefined, relaunch: boolean): Promise<void> {
+    this.place(await this.prepare(url, query), relaunch);
   }
 
-  private async open(url: string, query: QueryInput | undefined, relaunch: boolean): Promise<void> {
+  /** A screen made and ready to be put on the stack; `from` is the route a relative `url` is read from. */
+  private async prepare(url: string, query: QueryInput | undefined, from = this.current()?.route): Promise<Prepared> {
     const parsed = parseRoute(url);
-    const route = resolvePath(parsed.path, this.current()?.route);
-    const fullQuery = { ...parsed.query, ...parseRoute(buildRoute('', query)).query };
+    const route = resolvePath(parsed.path, from);
     const clock = new ScreenClock(this.clock);
-    const screen = await this.create(route, clock);
+    return { route, query: { ...parsed.query, ...parseRoute(buildRoute('', query)).query }, clock, screen: await this.create(route, clock) };
+  }
+
+  private place({ route, query, clock, screen }: Prepared, relaunch: boolean, covered = false): void {
     if (relaunch) {
       while (this.entries.length) this.unload(this.entries.pop()!);
     }
     const key = this.nextKey++;
     this.clocks.set(key, clock);
-    const entry = reactive({
-      key,
-      route,
-      query: fullQuery,
-      screen: markRaw(screen),
-      title: undefined,
-      covered: false,
-    }) as StackEntry;
+    const entry = reactive({ key, route, query, screen: markRaw(screen), title: undefined, covered }) as StackEntry;
     this.entries.push(entry);
     this.hooks.pushed?.(entry, this.entries.length, relaunch);
-    screen.onLoad?.(fullQuery);
+    screen.onLoad?.(query);
     screen.onShow?.();
   }
+}
+
+interface Prepared {
+  route: string;
+  query: Query;
+  clock: ScreenClock;
+  screen: ScreenLogic;
 }

@@ -73,14 +73,6 @@ export function createBrowserNavigation(
           depth = 1;
           history.replaceState({ tizhouDepth: 1 } satisfies HistoryState, '', address);
         });
-        if (landing && entry.route === landing.after) {
-          const { url } = landing;
-          landing = null;
-          // queued behind the move in progress, so it opens above the screen just relaunched,
-          // which meanwhile draws nothing: it is drawn when the user first goes back to it
-          entry.covered = true;
-          stack.push(url).catch((err: unknown) => console.warn('opening the address failed', err));
-        }
       } else {
         apply(() => {
           depth = stackDepth;
@@ -94,6 +86,15 @@ export function createBrowserNavigation(
       if (landing && route === landing.after) preload(resolvePath(parseRoute(landing.url).path, undefined));
     },
   }, browserClock);
+
+  // the first relaunch to the screen an address opens above: both open in one move
+  const relaunch = stack.relaunch.bind(stack);
+  stack.relaunch = (url, query) => {
+    if (!landing || resolvePath(parseRoute(url).path, stack.current()?.route) !== landing.after) return relaunch(url, query);
+    const above = landing.url;
+    landing = null;
+    return stack.relaunchBeneath(url, query, above);
+  };
 
   const back = stack.back.bind(stack);
   stack.back = () => {
