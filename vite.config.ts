@@ -62,8 +62,32 @@ function webviewOrigins(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet written into index.html: linked, it held back the page's first paint
+ * (the splash) until it arrived. The server's policy allows the page's inline styles by hash.
+ */
+function inlineEntryStyle(): Plugin {
+  return {
+    name: 'inline-entry-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
+          const sheet = bundle[file];
+          if (sheet?.type !== 'asset') return link;
+          // not written out: nothing else links it
+          delete bundle[file];
+          return `<style>${String(sheet.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ownIcons(), webviewOrigins(), serviceWorker],
+  plugins: [vue(), ownIcons(), webviewOrigins(), inlineEntryStyle(), serviceWorker],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -68,6 +68,9 @@ async function audit(screen: string, url: string): Promise<void> {
     CATEGORIES.map((c) => [c, (lhr.categories[c]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id)]),
   );
   lighthouseRuns.push({ screen, url: url.slice(app.url.length - 1), scores, metrics, failing });
+  // the whole report, for the audits' details (long tasks, request chains, the LCP element)
+  mkdirSync('bench/results/lighthouse', { recursive: true });
+  writeFileSync(`bench/results/lighthouse/${screen.replace(/\s+/g, '-')}.json`, JSON.stringify(lhr));
 }
 
 try {

@@ -1,5 +1,6 @@
 // The weight of the first screen: every script and style sheet the browser fetches from a cold
-// start until the Login form shows, each gzipped as the server would send it. Also fails when
+// start until the Login form shows (the page's own inline styles among them), each gzipped as
+// the server would send it. Also fails when
 // the page fetches anything from another host. Run with `npm run bench` (it builds first).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -24,6 +25,17 @@ try {
     const url = res.url();
     if (!url.startsWith(app.url)) foreign.push(url);
     const type = res.request().resourceType();
+    if (type === 'document' && !login) {
+      // the entry's styles are written into the page: counted as one style sheet
+      bodies.push(
+        res.text().then((html) => {
+          const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+          const body = Buffer.from(styles);
+          if (body.length) fetched.push({ url: `${url.slice(app.url.length - 1)} (inline styles)`, kind: 'stylesheet', bytes: body.length, gzip: gzipSync(body, { level: 9 }).length });
+        }),
+      );
+      return;
+    }
     const kind = type === 'script' || type === 'stylesheet' || type === 'font' ? type : 'other';
     if (login || kind === 'other') return;
     bodies.push(

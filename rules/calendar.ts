@@ -15,6 +15,15 @@ export function calendarDay(at: Date, timeZone: string): string {
   return format.format(at);
 }
 
+/**
+ * The calendar date (YYYY-MM-DD) of `at` on the device's own clock, read from the date's local
+ * fields: a page's first Intl formatter costs tens of milliseconds, which a start would pay.
+ */
+export function localDay(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
 /** The calendar day `days` after (or, when negative, before) the day `isoDay`. */
 export function addDays(isoDay: string, days: number): string {
   const [year, month, day] = isoDay.split('-').map(Number);

@@ -14,7 +14,20 @@ import { createWebKit } from './kit/web';
 import { landingAt } from './kit/web/navigation';
 import { routeRow } from './screens/routes';
 
+/**
+ * Loads a screen's code ahead of its opening; the module loads are kept by the browser, so the
+ * opening reuses them. Each import is asked for in a task of its own: an import adds a link for
+ * every chunk and style sheet it needs, which the task asking for it pays.
+ */
+function preload(route: string): void {
+  const row = routeRow(route);
+  if (!row) return;
+  for (const load of [row.logic, row.view]) setTimeout(() => void load().catch(() => undefined), 0);
+}
+
 async function start() {
+  // the first screen's code loads while the store opens
+  preload(ENTRY_ROUTE);
   const settings = createSettings(import.meta.env, window.location.origin);
   const globalData = createGlobalData();
   const views = new Map<string, Component>();
@@ -33,13 +46,7 @@ async function start() {
       packagePublicKey: settings.packagePublicKey,
       onFirstReady: () => document.getElementById('splash')?.remove(),
       landing,
-      // the module loads are kept by the browser: the opening that follows reuses them
-      preload: (route) => {
-        const row = routeRow(route);
-        if (!row) return;
-        void row.logic().catch(() => undefined);
-        void row.view().catch(() => undefined);
-      },
+      preload,
     },
   );
   const server = createServerClient(kit, globalData, settings.apiBaseUrl);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -75,6 +76,14 @@ describe('the built app', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
     expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("allows each of the built page's inline style blocks by its hash, and no other", async () => {
+    const entryStyle = ':root{--van-white:#fff}.van-toast{z-index:2000}';
+    const app = await appServer({}, INDEX.replace('</head>', `<style>${entryStyle}</style></head>`));
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    expect(/(?:^|;)\s*style-src ([^;]*)/.exec(policy)?.[1].split(' ')).toEqual(["'self'", hash(SPLASH_STYLE), hash(entryStyle)]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeClock } from './memory/clock';
 import { ScreenStack } from './stack';
 import type { Clock, ScreenLogic } from './types';
@@ -59,6 +59,65 @@ describe('screen stack', () => {
       ['pages/b/b', undefined],
       ['pages/c/c', '第三屏'],
     ]);
+  });
+});
+
+describe('a relaunch beneath another screen', () => {
+  /** A stack that records each screen made and each put on the stack; `failing` cannot be made. */
+  function recording(failing?: string) {
+    const calls: string[] = [];
+    const stack = new ScreenStack(
+      async (route) => {
+        if (route === failing) throw new Error('no connection');
+        calls.push(`make ${route}`);
+        return { state: {}, onLoad: (q) => calls.push(`${route} load ${JSON.stringify(q)}`), onShow: () => calls.push(`${route} show`) };
+      },
+      { pushed: (entry, depth, relaunched) => calls.push(`pushed ${entry.route} ${depth}${relaunched ? ' relaunched' : ''}`) },
+      new FakeClock(),
+    );
+    return { stack, calls };
+  }
+  const covered = (stack: ScreenStack) => stack.entries.map((e) => [e.route, e.covered]);
+
+  it('makes both screens before either is put on the stack, then opens them in order', async () => {
+    const { stack, calls } = recording();
+    await stack.relaunch('pages/login/login');
+    calls.length = 0;
+    await stack.relaunchBeneath('pages/center/index', undefined, '/pages/news/news?id=5');
+    expect(calls).toEqual([
+      'make pages/center/index',
+      'make pages/news/news',
+      'pushed pages/center/index 1 relaunched',
+      'pages/center/index load {}',
+      'pages/center/index show',
+      'pushed pages/news/news 2',
+      'pages/news/news load {"id":"5"}',
+      'pages/news/news show',
+    ]);
+    expect(covered(stack)).toEqual([
+      ['pages/center/index', true],
+      ['pages/news/news', false],
+    ]);
+  });
+
+  it('draws the screen beneath once the user goes back to it, and keeps it drawn', async () => {
+    const { stack } = recording();
+    await stack.relaunchBeneath('pages/center/index', undefined, '/pages/news/news');
+    stack.back();
+    await stack.push('/pages/news/news');
+    expect(covered(stack)).toEqual([
+      ['pages/center/index', false],
+      ['pages/news/news', false],
+    ]);
+  });
+
+  it('opens the screen beneath alone, drawn, when the one above fails to open, and says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const { stack } = recording('pages/news/news');
+    await stack.relaunchBeneath('pages/center/index', undefined, '/pages/news/news');
+    expect(covered(stack)).toEqual([['pages/center/index', false]]);
+    expect(warn).toHaveBeenCalledWith('opening /pages/news/news failed', expect.any(Error));
   });
 });
 

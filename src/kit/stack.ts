@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { buildRoute, parseRoute, resolvePath } from './route';
-import type { Clock, Navigation, QueryInput, ScreenLogic, StackEntry, TimerHandle } from './types';
+import type { Clock, Navigation, Query, QueryInput, ScreenLogic, StackEntry, TimerHandle } from './types';
 
 /** Builds the screen of `route`; `clock` is the screen's own, to be handed to its logic. */
 export type ScreenCreator = (route: string, clock: Clock) => Promise<ScreenLogic>;
@@ -97,12 +97,31 @@ export class ScreenStack implements Navigation {
     return this.enqueue(() => this.open(url, query, true));
   }
 
+  /**
+   * A relaunch to `url` with `above` opened on top of it in the same move, so no frame shows the
+   * screen beneath alone. The screen beneath is `covered` until the user first goes back to it;
+   * when `above` fails to open, it is opened alone.
+   */
+  relaunchBeneath(url: string, query: QueryInput | undefined, above: string): Promise<void> {
+    return this.enqueue(async () => {
+      const beneath = await this.prepare(url, query);
+      const top = await this.prepare(above, undefined, beneath.route).catch((err: unknown) => {
+        console.warn(`opening ${above} failed`, err);
+        return null;
+      });
+      this.place(beneath, true, top !== null);
+      if (top) this.place(top, false);
+    });
+  }
+
   back(): void {
     if (this.entries.length <= 1) return;
     const top = this.entries.pop()!;
     this.unload(top);
     this.hooks.popped?.(top);
-    this.current()?.screen.onShow?.();
+    const now = this.current();
+    if (now?.covered) now.covered = false;
+    now?.screen.onShow?.();
   }
 
   async requestBack(): Promise<boolean> {
@@ -154,26 +173,34 @@ export class ScreenStack implements Navigation {
   }
 
   private async open(url: string, query: QueryInput | undefined, relaunch: boolean): Promise<void> {
+    this.place(await this.prepare(url, query), relaunch);
+  }
+
+  /** A screen made and ready to be put on the stack; `from` is the route a relative `url` is read from. */
+  private async prepare(url: string, query: QueryInput | undefined, from = this.current()?.route): Promise<Prepared> {
     const parsed = parseRoute(url);
-    const route = resolvePath(parsed.path, this.current()?.route);
-    const fullQuery = { ...parsed.query, ...parseRoute(buildRoute('', query)).query };
+    const route = resolvePath(parsed.path, from);
     const clock = new ScreenClock(this.clock);
-    const screen = await this.create(route, clock);
+    return { route, query: { ...parsed.query, ...parseRoute(buildRoute('', query)).query }, clock, screen: await this.create(route, clock) };
+  }
+
+  private place({ route, query, clock, screen }: Prepared, relaunch: boolean, covered = false): void {
     if (relaunch) {
       while (this.entries.length) this.unload(this.entries.pop()!);
     }
     const key = this.nextKey++;
     this.clocks.set(key, clock);
-    const entry = reactive({
-      key,
-      route,
-      query: fullQuery,
-      screen: markRaw(screen),
-      title: undefined,
-    }) as StackEntry;
+    const entry = reactive({ key, route, query, screen: markRaw(screen), title: undefined, covered }) as StackEntry;
     this.entries.push(entry);
     this.hooks.pushed?.(entry, this.entries.length, relaunch);
-    screen.onLoad?.(fullQuery);
+    screen.onLoad?.(query);
     screen.onShow?.();
   }
+}
+
+interface Prepared {
+  route: string;
+  query: Query;
+  clock: ScreenClock;
+  screen: ScreenLogic;
 }

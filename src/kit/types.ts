@@ -26,6 +26,11 @@ export interface StackEntry {
   screen: ScreenLogic;
   /** Title set at run time; undefined keeps the registry's title. */
   title: string | undefined;
+  /**
+   * Opened right under another screen (home under the screen an address names): its view is
+   * not drawn, nor its pictures fetched, until the screen first comes to the front.
+   */
+  covered: boolean;
 }
 
 export interface Navigation {

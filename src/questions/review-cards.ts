@@ -2,7 +2,6 @@
 // a day. Plain rules with no scheduler in them, so a screen that only counts what is due does not
 // load the scheduler (`review-schedule.ts`), which only an answer needs.
 
-import { calendarDay } from '../../rules/calendar';
 import type { TopicRecord } from './types';
 
 /** A card as it is stored: the scheduler's card with its times in ms, so it survives JSON. */
@@ -23,15 +22,15 @@ export interface ReviewCard {
 export type ReviewCards = Readonly<Record<string, ReviewCard>>;
 
 /**
- * The questions of the book due on the calendar day of `now` in `timeZone`, in the book's order:
+ * The questions of the book due on the calendar day of `now` (`dayOf` names an instant's day), in the book's order:
  * those whose card falls due that day or earlier, and those never reviewed (due at once, so a
  * fresh device starts from the book the server holds).
  */
-export function dueOn<T extends Pick<TopicRecord, 'id'>>(book: readonly T[], cards: ReviewCards, now: number, timeZone: string): T[] {
-  const today = calendarDay(new Date(now), timeZone);
+export function dueOn<T extends Pick<TopicRecord, 'id'>>(book: readonly T[], cards: ReviewCards, now: number, dayOf: (at: Date) => string): T[] {
+  const today = dayOf(new Date(now));
   return book.filter((q) => {
     const card = cards[String(q.id)];
-    return !card || calendarDay(new Date(card.due), timeZone) <= today;
+    return !card || dayOf(new Date(card.due)) <= today;
   });
 }
 

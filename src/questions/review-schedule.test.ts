@@ -1,9 +1,11 @@
 import { Rating } from 'ts-fsrs';
 import { describe, expect, it } from 'vitest';
+import { calendarDay } from '../../rules/calendar';
 import { cardsInBook, dueOn, type ReviewCards } from './review-cards';
 import { ratingOf, reviewed, type ReviewAnswer } from './review-schedule';
 
 const ZONE = 'Asia/Shanghai';
+const inZone = (at: Date) => calendarDay(at, ZONE);
 /** 08:00 in Shanghai on the given day of December 2026. */
 const at = (day: number, hour = 8) => Date.UTC(2026, 11, day, hour - 8);
 
@@ -27,7 +29,7 @@ describe('the questions due on a day', () => {
   const dueAfter = (answers: Answer[], days: number[]) => {
     const cards: Record<string, ReturnType<typeof reviewed>> = {};
     for (const [id, day, rating] of answers) cards[id] = reviewed(cards[id], rating, at(day));
-    return days.map((day) => dueOn(book, cards, at(day, 23), ZONE).map((q) => q.id));
+    return days.map((day) => dueOn(book, cards, at(day, 23), inZone).map((q) => q.id));
   };
 
   it.each<[string, Answer[], number[], number[][]]>([
@@ -51,8 +53,8 @@ describe('the questions due on a day', () => {
   it('counts the day in the given zone, not by 24 hours', () => {
     // answered late in the evening: the next morning is the next day
     const cards = { 1: reviewed(undefined, Rating.Again, at(1, 23)) };
-    expect(dueOn([{ id: 1 }], cards, at(2, 7), ZONE)).toEqual([{ id: 1 }]);
-    expect(dueOn([{ id: 1 }], cards, at(1, 23) + 60_000, ZONE)).toEqual([]);
+    expect(dueOn([{ id: 1 }], cards, at(2, 7), inZone)).toEqual([{ id: 1 }]);
+    expect(dueOn([{ id: 1 }], cards, at(1, 23) + 60_000, inZone)).toEqual([]);
   });
 
   it('keeps only the cards of questions still in the book', () => {

@@ -3,6 +3,7 @@
 // paper, each question once with every place it is filed under. The review schedule and the
 // timed test of wrong questions start from it.
 
+import { localDay } from '../../rules/calendar';
 import type { App } from '../core/app';
 import type { LoadHost } from '../core/list-load';
 import { envelope, listIn, type Params, type RequestRecord } from '../core/server-client';
@@ -156,9 +157,6 @@ export function wrongTestSize(asked: string | undefined): number {
   return WRONG_TEST_SIZES.find((n) => String(n) === asked) ?? WRONG_TEST_SIZES[0];
 }
 
-/** The calendar of "today" is the phone's own. */
-export const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
-
 /**
  * The book's questions due for review today. The schedule is first brought to the book the
  * server holds: questions that left it (removed, mastered elsewhere) leave the schedule.
@@ -168,7 +166,8 @@ export async function dueForReview(app: App): Promise<BookQuestion[]> {
   const record = createStudyRecord(app.kit.store, app.globalData);
   const subjectId = app.globalData.selectSubjectid;
   await record.keepScheduleOf(subjectId, book);
-  return dueOn(book, record.schedule(subjectId), app.kit.clock.now(), deviceTimeZone());
+  // "today" is the phone's own calendar day
+  return dueOn(book, record.schedule(subjectId), app.kit.clock.now(), localDay);
 }
 
 /** `list` in a random order (Fisher–Yates), `random` giving numbers in [0, 1). */

@@ -73,12 +73,6 @@ export function createBrowserNavigation(
           depth = 1;
           history.replaceState({ tizhouDepth: 1 } satisfies HistoryState, '', address);
         });
-        if (landing && entry.route === landing.after) {
-          const { url } = landing;
-          landing = null;
-          // queued behind the move in progress, so it opens above the screen just relaunched
-          void stack.push(url);
-        }
       } else {
         apply(() => {
           depth = stackDepth;
@@ -93,6 +87,15 @@ export function createBrowserNavigation(
     },
   }, browserClock);
 
+  // the first relaunch to the screen an address opens above: both open in one move
+  const relaunch = stack.relaunch.bind(stack);
+  stack.relaunch = (url, query) => {
+    if (!landing || resolvePath(parseRoute(url).path, stack.current()?.route) !== landing.after) return relaunch(url, query);
+    const above = landing.url;
+    landing = null;
+    return stack.relaunchBeneath(url, query, above);
+  };
+
   const back = stack.back.bind(stack);
   stack.back = () => {
     if (stack.entries.length <= 1) return;
@@ -106,6 +109,9 @@ export function createBrowserNavigation(
 
   window.addEventListener('popstate', (event) => {
     if (ownPop) {
+      // not the user's back: a dialog that closes on a back (Vant's, by default) must not see
+      // it, as the traversal that undoes a guarded back lands right after the dialog opens
+      event.stopImmediatePropagation();
       const done = ownPop;
       ownPop = null;
       done();
