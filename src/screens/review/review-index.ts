@@ -215,9 +215,7 @@ export function createIndex(app: App, kind: IndexKind) {
     });
     await study.unmaster(subjectId, question.id);
     kit.feedback.toast({ title: PUT_BACK_DONE, icon: 'none', duration: NO_RECORD_MS });
-    countAgain();
-    // the server counts the question once the filing has reached it
-    void app.outbox.whenSent().then(() => !closed && countAgain());
+    countNowAndOnceSent();
   }
 
   /** "错题限时测试": the user picks how many questions at most, and the random-test screen draws them from the book. */
@@ -236,6 +234,12 @@ export function createIndex(app: App, kind: IndexKind) {
     });
   }
 
+  /** The server counts a mark only once it has arrived: a change still on its way is counted again then. */
+  function countNowAndOnceSent(): void {
+    countAgain();
+    if (app.outbox.waitingCount()) void app.outbox.whenSent().then(() => !closed && countAgain());
+  }
+
   function noRecord(): void {
     kit.feedback.toast({ title: NO_RECORD, icon: 'none', duration: NO_RECORD_MS });
   }
@@ -252,9 +256,7 @@ export function createIndex(app: App, kind: IndexKind) {
     // the first show included: the counts are fresh whenever the user comes back from practice,
     // also the rows of a chapter still open, which a removal there may have changed
     onShow() {
-      countAgain();
-      // a mark changed a moment ago may still be on its way: counted again once it is there
-      if (app.outbox.waitingCount()) void app.outbox.whenSent().then(() => !closed && countAgain());
+      countNowAndOnceSent();
     },
     onUnload() {
       closed = true;
