@@ -50,16 +50,17 @@ export function createBrowserNavigation(
   // history moves are asynchronous: they are applied one after another, and each traversal of
   // ours waits for the popstate it causes, which is then not taken for the user's
   let moves: Promise<void> = Promise.resolve();
-  let ownPop: (() => void) | null = null;
+  let ownPop: { done: () => void; quiet: boolean } | null = null;
   // a leave question is open: a second back while it is up asks nothing more
   let asking = false;
 
   const apply = (move: () => void | Promise<void>) => {
     moves = moves.then(move).catch((err: unknown) => console.warn('history', err));
   };
-  const traverse = (delta: number) =>
+  // a quiet traversal's popstate reaches no other listener, such as a dialog that closes on a back
+  const traverse = (delta: number, quiet = false) =>
     new Promise<void>((resolve) => {
-      ownPop = resolve;
+      ownPop = { done: resolve, quiet };
       history.go(delta);
     });
 
@@ -109,10 +110,8 @@ export function createBrowserNavigation(
 
   window.addEventListener('popstate', (event) => {
     if (ownPop) {
-      // not the user's back: a dialog that closes on a back (Vant's, by default) must not see
-      // it, as the traversal that undoes a guarded back lands right after the dialog opens
-      event.stopImmediatePropagation();
-      const done = ownPop;
+      const { done, quiet } = ownPop;
+      if (quiet) event.stopImmediatePropagation();
       ownPop = null;
       done();
       return;
@@ -130,10 +129,11 @@ export function createBrowserNavigation(
     }
     if (target < open && stack.current()?.screen.beforeLeave) {
       // a screen that asks before it is left: the history goes forward again at once, and the
-      // screen is closed (one step back, in step with the history) only if the user agrees
+      // screen is closed (one step back, in step with the history) only if the user agrees. That
+      // step lands just after the question opens, which must not take it for a back and close
       depth = target;
       apply(async () => {
-        await traverse(open - target);
+        await traverse(open - target, true);
         depth = open;
       });
       if (!asking) {
