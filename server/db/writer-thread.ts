@@ -3,7 +3,7 @@
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openConnection } from './db.ts';
 import { groupCommitter } from './group-commit.ts';
-import { WRITE_NAMES, WRITE_STATEMENTS, positional, type ThreadGroup, type ThreadReport } from './writes.ts';
+import { WRITE_NAMES, WRITE_STATEMENTS, positional, type ThreadFailure, type ThreadGroup, type ThreadReport } from './writes.ts';
 
 const db = openConnection((workerData as { path: string }).path);
 const statements = WRITE_NAMES.map((name) => {
@@ -12,8 +12,7 @@ const statements = WRITE_NAMES.map((name) => {
 });
 const commit = groupCommitter(db);
 
-type Failure = Exclude<ThreadReport, number>['failed'][number];
-const failure = (at: number, error: unknown): Failure => ({
+const failure = (at: number, error: unknown): ThreadFailure => ({
   at,
   message: error instanceof Error ? error.message : String(error),
   code: (error as { code?: string } | null)?.code,
@@ -36,7 +35,7 @@ port.on('message', (first: ThreadGroup) => {
     }
     sizes.push(count);
   }
-  const failed: Failure[] = [];
+  const failed: ThreadFailure[] = [];
   try {
     commit(writes).forEach((outcome, at) => {
       if (!outcome.ok) failed.push(failure(at, outcome.error));
@@ -44,14 +43,18 @@ port.on('message', (first: ThreadGroup) => {
   } catch (error) {
     writes.forEach((_, at) => failed.push(failure(at, error)));
   }
-  // each group's failures, numbered from its own first write
-  let from = 0;
-  let next = 0;
-  groups.forEach(({ id }, i) => {
-    const to = from + sizes[i];
-    const own: Failure[] = [];
-    for (; next < failed.length && failed[next].at < to; next++) own.push({ ...failed[next], at: failed[next].at - from });
-    port.postMessage((own.length ? { id, failed: own } : id) satisfies ThreadReport);
-    from = to;
-  });
+  const report: ThreadReport = { ids: groups.map(({ id }) => id) };
+  if (failed.length) {
+    // each group's failures, numbered from its own first write
+    const byGroup: Record<number, ThreadFailure[]> = {};
+    let from = 0;
+    let next = 0;
+    groups.forEach(({ id }, i) => {
+      const to = from + sizes[i];
+      for (; next < failed.length && failed[next].at < to; next++) (byGroup[id] ??= []).push({ ...failed[next], at: failed[next].at - from });
+      from = to;
+    });
+    report.failed = byGroup;
+  }
+  port.postMessage(report);
 });

@@ -67,11 +67,21 @@ export interface ThreadGroup {
   id: number;
   writes: Value[];
 }
+/** A write the thread could not store, by its place in its group. */
+export interface ThreadFailure {
+  at: number;
+  message: string;
+  code?: string;
+}
 /**
- * What the thread reports of one group: its number alone when every write is on disk, or with
- * the writes that failed, by their place in the group (all of them when the commit failed).
+ * What the thread reports of one commit: the numbers of its groups, every write of which is on
+ * disk unless listed in `failed` under its group's number (all of them when the commit failed).
+ * One message a commit, however many groups it joined: each message costs both threads a turn.
  */
-export type ThreadReport = number | { id: number; failed: { at: number; message: string; code?: string }[] };
+export interface ThreadReport {
+  ids: number[];
+  failed?: Record<number, ThreadFailure[]>;
+}
 
 export interface Writes {
   /** Settles once the write is committed to disk. */
@@ -183,16 +193,18 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function start(): Worker {
     const thread = new Worker(THREAD, { workerData: { path } });
-    thread.on('message', (report: ThreadReport) => {
-      const { id, failed } = typeof report === 'number' ? { id: report, failed: [] } : report;
-      const group = inFlight.get(id) ?? [];
-      inFlight.delete(id);
-      let next = 0;
-      for (let at = 0; at < group.length; at++) {
-        if (failed[next]?.at === at) group[at].reject(writeError(failed[next++]));
-        else group[at].resolve();
+    thread.on('message', ({ ids, failed }: ThreadReport) => {
+      for (const id of ids) {
+        const group = inFlight.get(id) ?? [];
+        inFlight.delete(id);
+        const own = failed?.[id] ?? [];
+        let next = 0;
+        for (let at = 0; at < group.length; at++) {
+          if (own[next]?.at === at) group[at].reject(writeError(own[next++]));
+          else group[at].resolve();
+        }
+        sinceEvery += group.length;
       }
-      sinceEvery += group.length;
       if (every && sinceEvery >= every.writes) {
         sinceEvery = 0;
         every.run();

@@ -20,4 +20,17 @@ describe('log lines on standard output', () => {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: ROOT });
     expect(stdout).toBe('{"n":1}\n{"n":2}\n{"n":3,"msg":"题舟"}\n');
   });
+
+  it('go out within moments in a process that never exits, the lines before a kill included', async () => {
+    const script = `
+      import { stdoutLines } from './server/plugins/request-log.ts';
+      const out = stdoutLines();
+      out.write('{"n":1}\\n');
+      setTimeout(() => {
+        out.write('{"n":2}\\n');
+        setTimeout(() => process.kill(process.pid, 'SIGKILL'), 300);
+      }, 50);`;
+    const killed = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: ROOT }).catch((error: { stdout: string; signal: string }) => error);
+    expect(killed).toMatchObject({ signal: 'SIGKILL', stdout: '{"n":1}\n{"n":2}\n' });
+  });
 });

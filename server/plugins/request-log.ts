@@ -43,33 +43,44 @@ export interface LineStream {
   write(line: string): void;
 }
 
-let stdoutByTurn: LineStream | undefined;
+let stdoutLinesStream: LineStream | undefined;
+
+/** How long a line may wait for others before the lines go out. */
+const FLUSH_MS = 20;
+/** Characters waiting that go out at once, however young the first of them. */
+const FLUSH_AT = 64 * 1024;
 
 /**
- * Standard output a turn of the event loop at a time: the logger hands over each line as it is
- * formatted, and the lines of a turn go out together in one write after it (and at exit).
- * Pino's own stream measures the byte length of all that still waits at every line it takes,
- * which cost more than formatting the line once a turn held a few dozen.
+ * Standard output in writes of many lines: the logger hands over each line as it is formatted,
+ * and the lines go out together at most FLUSH_MS later (sooner once FLUSH_AT characters wait, and
+ * at exit). A write of its own per turn of the event loop cost a busy server more than the lines
+ * themselves; a process killed outright loses the lines of its last few milliseconds, never a
+ * line in part. Pino's own stream measured the byte length of all that still waited at every line.
  */
 export function stdoutLines(): LineStream {
-  if (!stdoutByTurn) {
+  if (!stdoutLinesStream) {
     // the lines are joined as they come, and the text is copied out once, when written
     let waiting = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const flush = () => {
+      clearTimeout(timer);
+      timer = undefined;
       if (!waiting) return;
       const text = waiting;
       waiting = '';
       process.stdout.write(text);
     };
     process.on('exit', flush);
-    stdoutByTurn = {
+    stdoutLinesStream = {
       write(line) {
-        if (!waiting) setImmediate(flush);
         waiting += line;
+        if (waiting.length >= FLUSH_AT) flush();
+        // unref: lines waiting never keep the process alive; they go out at exit
+        else timer ??= setTimeout(flush, FLUSH_MS).unref();
       },
     };
   }
-  return stdoutByTurn;
+  return stdoutLinesStream;
 }
 
 /** Logger options that leave pino's lines in their usual form, so request lines can be written in it here. */
