@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestServer, saveAnswer, sectionOf, signIn } from '../test-fixture.ts';
 import { sqliteStore } from './store.ts';
+import { createWrites } from './writes.ts';
 
 /** The server on a database file, with a second connection that sees only committed rows. */
 async function onFile() {
@@ -64,7 +65,7 @@ describe('writes to a database file', () => {
     const { id } = (await app.repos.users.findByName('guest'))!;
     const { writes } = sqliteStore(app.repos);
     // another connection holds the write lock, so the first group waits in its commit while the
-    // next two arrive and are joined into the commit after it
+    // writes of the next two turns wait for its report and go to the commit after it together
     const blocker = new Database(dbPath);
     onTestFinished(() => void blocker.close());
     blocker.exec('BEGIN IMMEDIATE');
@@ -82,6 +83,22 @@ describe('writes to a database file', () => {
     const outcomes = await Promise.allSettled([...first, ...second, ...third]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
     expect(stored()).toEqual(topics.slice(0, 4).map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
+  });
+
+  it('refuses the writes of a writer thread that died unreported, and gives those waiting for it to a new one', async () => {
+    const { app, dbPath, stored } = await onFile();
+    const guest = await signIn(app);
+    const { topics } = await sectionOf(guest, 6, 0, 0);
+    const { id } = (await app.repos.users.findByName('guest'))!;
+    const writes = createWrites(sqliteStore(app.repos).db, dbPath, { thread: new URL('./test-writer-dies-once.mjs', import.meta.url) });
+    onTestFinished(() => writes.close());
+
+    const lost = writes.run('saveAnswer', answer(id, topics[0].id));
+    await new Promise(setImmediate);
+    const waiting = writes.run('saveAnswer', answer(id, topics[1].id));
+    await expect(lost).rejects.toThrow(/writer thread stopped/);
+    await expect(waiting).resolves.toBeUndefined();
+    expect(stored()).toEqual([{ topic_id: topics[1].id, USERANSWER: 'A' }]);
   });
 
   it('commits the writes still on their way when the server closes, and refuses later ones', async () => {

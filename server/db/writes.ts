@@ -99,7 +99,7 @@ export function prepareWrites(db: Db): Record<WriteName, Statement> {
  * connection, since the sync to disk would otherwise stall every request for its duration; an
  * in-memory database (tests) has no second connection and commits in this thread.
  */
-export function createWrites(db: Db, path: string, options: GroupCommitOptions = {}): Writes {
+export function createWrites(db: Db, path: string, options: GroupCommitOptions & { thread?: URL } = {}): Writes {
   if (path === ':memory:') {
     const group = createGroupCommit(db, options);
     const statements = prepareWrites(db);
@@ -108,7 +108,7 @@ export function createWrites(db: Db, path: string, options: GroupCommitOptions =
       close: async () => group.flush(),
     };
   }
-  return writerThread(path, options.every);
+  return writerThread(path, options.every, options.thread ?? THREAD);
 }
 
 const THREAD = new URL('./writer-thread.mjs', import.meta.url);
@@ -166,11 +166,12 @@ function writeError(failure: { message: string; code?: string }): Error {
 }
 
 /**
- * The writes parsed in one turn of the event loop leave together as a group, at once: the
- * thread joins every group waiting for it into its next commit, so commits grow with the load
- * while no write waits for the one before it to be reported.
+ * The writes parsed in one turn of the event loop leave together as a group, unless a group is
+ * still on its way: then they wait here, joined by those of the turns after, and leave as one
+ * group the moment its report comes. A commit's writes so travel in one message each way, which
+ * cost both threads less than a message a turn, and commits grow with the load.
  */
-function writerThread(path: string, every: GroupCommitOptions['every']): Writes {
+function writerThread(path: string, every: GroupCommitOptions['every'], module: URL): Writes {
   const places = Object.fromEntries(WRITE_NAMES.map((name, index) => [name, { index, names: positional(WRITE_STATEMENTS[name]).names }]));
   let worker: Worker | undefined;
   let queue: Pending[] = [];
@@ -192,7 +193,7 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
   }
 
   function start(): Worker {
-    const thread = new Worker(THREAD, { workerData: { path } });
+    const thread = new Worker(module, { workerData: { path } });
     thread.on('message', ({ ids, failed }: ThreadReport) => {
       for (const id of ids) {
         const group = inFlight.get(id) ?? [];
@@ -209,6 +210,8 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
         sinceEvery = 0;
         every.run();
       }
+      // the writes parsed while the thread committed leave now, together
+      send();
       settled();
     });
     // a write whose thread died unreported may or may not be on disk; it is refused, never acknowledged
@@ -217,6 +220,8 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
       if (worker !== thread) return;
       worker = undefined;
       refuseInFlight(new Error('the writer thread stopped'));
+      // the writes that waited for its report go to a new thread
+      send();
       settled();
     });
     return thread;
@@ -224,7 +229,7 @@ function writerThread(path: string, every: GroupCommitOptions['every']): Writes 
 
   function send(): void {
     scheduled = false;
-    if (!queue.length) return;
+    if (!queue.length || inFlight.size) return;
     const group = queue;
     const writes = values;
     queue = [];
