@@ -65,7 +65,7 @@ describe('writes to a database file', () => {
     const { id } = (await app.repos.users.findByName('guest'))!;
     const { writes } = sqliteStore(app.repos);
     // another connection holds the write lock, so the first group waits in its commit while the
-    // writes of the next two turns wait for its report and go to the commit after it together
+    // next two arrive and are joined into the commit after it
     const blocker = new Database(dbPath);
     onTestFinished(() => void blocker.close());
     blocker.exec('BEGIN IMMEDIATE');
@@ -85,20 +85,22 @@ describe('writes to a database file', () => {
     expect(stored()).toEqual(topics.slice(0, 4).map((topic) => ({ topic_id: topic.id, USERANSWER: 'A' })));
   });
 
-  it('refuses the writes of a writer thread that died unreported, and gives those waiting for it to a new one', async () => {
+  it('refuses every write sent to a writer thread that died unreported, and stores the next ones on a new thread', async () => {
     const { app, dbPath, stored } = await onFile();
     const guest = await signIn(app);
     const { topics } = await sectionOf(guest, 6, 0, 0);
     const { id } = (await app.repos.users.findByName('guest'))!;
     const writes = createWrites(sqliteStore(app.repos).db, dbPath, { thread: new URL('./test-writer-dies-once.mjs', import.meta.url) });
     onTestFinished(() => writes.close());
+    const save = (topicId: number) => writes.run('saveAnswer', answer(id, topicId));
 
-    const lost = writes.run('saveAnswer', answer(id, topics[0].id));
+    const first = save(topics[0].id);
     await new Promise(setImmediate);
-    const waiting = writes.run('saveAnswer', answer(id, topics[1].id));
-    await expect(lost).rejects.toThrow(/writer thread stopped/);
-    await expect(waiting).resolves.toBeUndefined();
-    expect(stored()).toEqual([{ topic_id: topics[1].id, USERANSWER: 'A' }]);
+    const second = save(topics[1].id);
+    await expect(first).rejects.toThrow(/writer thread stopped/);
+    await expect(second).rejects.toThrow(/writer thread stopped/);
+    await expect(save(topics[2].id)).resolves.toBeUndefined();
+    expect(stored()).toEqual([{ topic_id: topics[2].id, USERANSWER: 'A' }]);
   });
 
   it('commits the writes still on their way when the server closes, and refuses later ones', async () => {

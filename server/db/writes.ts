@@ -166,10 +166,9 @@ function writeError(failure: { message: string; code?: string }): Error {
 }
 
 /**
- * The writes parsed in one turn of the event loop leave together as a group, unless a group is
- * still on its way: then they wait here, joined by those of the turns after, and leave as one
- * group the moment its report comes. A commit's writes so travel in one message each way, which
- * cost both threads less than a message a turn, and commits grow with the load.
+ * The writes parsed in one turn of the event loop leave together as a group, at once: the
+ * thread joins every group waiting for it into its next commit, so commits grow with the load
+ * while no write waits for the one before it to be reported.
  */
 function writerThread(path: string, every: GroupCommitOptions['every'], module: URL): Writes {
   const places = Object.fromEntries(WRITE_NAMES.map((name, index) => [name, { index, names: positional(WRITE_STATEMENTS[name]).names }]));
@@ -210,8 +209,6 @@ function writerThread(path: string, every: GroupCommitOptions['every'], module: 
         sinceEvery = 0;
         every.run();
       }
-      // the writes parsed while the thread committed leave now, together
-      send();
       settled();
     });
     // a write whose thread died unreported may or may not be on disk; it is refused, never acknowledged
@@ -220,8 +217,6 @@ function writerThread(path: string, every: GroupCommitOptions['every'], module: 
       if (worker !== thread) return;
       worker = undefined;
       refuseInFlight(new Error('the writer thread stopped'));
-      // the writes that waited for its report go to a new thread
-      send();
       settled();
     });
     return thread;
@@ -229,7 +224,7 @@ function writerThread(path: string, every: GroupCommitOptions['every'], module: 
 
   function send(): void {
     scheduled = false;
-    if (!queue.length || inFlight.size) return;
+    if (!queue.length) return;
     const group = queue;
     const writes = values;
     queue = [];
