@@ -44,7 +44,10 @@ async function start() {
     },
     {
       packagePublicKey: settings.packagePublicKey,
-      onFirstReady: () => document.getElementById('splash')?.remove(),
+      onFirstReady: () => {
+        document.getElementById('splash')?.remove();
+        registerWorker();
+      },
       landing,
       preload,
     },
@@ -65,7 +68,15 @@ async function start() {
 
 /** A new build waits in the service worker until the user takes it. */
 const update = reactive({ ready: false, take: () => undefined as unknown });
-if (import.meta.env.PROD) {
+let registered = false;
+/**
+ * Registers the service worker once the first screen shows (or a few seconds after the start,
+ * should it never show): its code, and the worker's first precache of the whole app, would
+ * otherwise compete with the first screen's.
+ */
+function registerWorker(): void {
+  if (registered || !import.meta.env.PROD) return;
+  registered = true;
   const take = registerSW({ onNeedRefresh: () => (update.ready = true) });
   update.take = () => {
     // the new worker takes over once told to; the page then starts again on its code (the
@@ -74,6 +85,7 @@ if (import.meta.env.PROD) {
     return take(true);
   };
 }
+setTimeout(registerWorker, 5000);
 
 // Vant's drags listen to touch alone: with a mouse, on a desktop, they need touches made of the
 // mouse's moves (phones never load this)

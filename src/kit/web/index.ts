@@ -20,7 +20,17 @@ export async function createWebKit(create: ScreenCreator, options: { packagePubl
   const store = await IdbStore.open(secrets);
   const feedback = new VantFeedback();
   return {
-    nav: createBrowserNavigation(create, () => feedback.closePopup(), options.onFirstReady, options.landing ?? null, options.preload),
+    nav: createBrowserNavigation(
+      create,
+      () => feedback.closePopup(),
+      () => {
+        options.onFirstReady();
+        // the first screen shows without the toast's code; it is fetched now, before a first tap needs it
+        feedback.prepare().catch(() => undefined);
+      },
+      options.landing ?? null,
+      options.preload,
+    ),
     http: new FetchHttp(),
     store,
     secrets,
