@@ -18,7 +18,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Request, type Result } from 'autocannon';
+import autocannon, { type Client, type Request, type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
 import { HELD_P99_MS, runStep, studentAccounts, type Step, type StudentPlaces } from './students.ts';
@@ -100,7 +100,7 @@ interface Slice {
 
 async function slice(load: Load, seconds: number): Promise<Slice> {
   const before = cpuUs(load.pid);
-  const result = await autocannon({ url: load.url, connections: CONNECTIONS, duration: seconds, requests: load.requests });
+  const result = await autocannon({ url: load.url, connections: CONNECTIONS, duration: seconds, requests: load.requests, setupClient: load.setupClient });
   return { result, cpuUs: cpuUs(load.pid) - before };
 }
 
@@ -123,6 +123,8 @@ interface Load {
   /** The process answering, whose CPU time (with its workers') is counted. */
   pid: number;
   requests: Request[];
+  /** Run for each connection as it is made. */
+  setupClient?: (client: Client) => void;
 }
 
 /**
@@ -263,14 +265,26 @@ const get = ({ url, child }: Started, path: string, token?: string): Load =>
   ({ url, pid: child.pid!, requests: [{ method: 'GET', path, headers: token ? { token } : {} }] });
 const saveBody = (sectionId: number, topic: { id: number }, answer: string, USERID: string) =>
   JSON.stringify({ CHATERID: sectionId, TOPICID: topic.id, USERID, ITEM: '', USERANSWER: answer, SUBJECTSID: 6, rightanswer: answer });
+// the bare POST is made per setup, with the bodies of its saves
 const yardsticks: Record<string, Load> = {
   bareGet: get(bare, '/bare'),
   bareQuestions50: get(bare, '/bare/questions'),
-  barePost: {
-    url: bare.url, pid: bare.child.pid!,
-    requests: [{ method: 'POST', path: '/bare', headers: { 'content-type': 'application/json' }, body: saveBody(1, { id: 1 }, 'A', 'bare') }],
-  },
 };
+/**
+ * A load of prebuilt requests dealt out to the connections, each cycling through its own share.
+ * A request built anew for every send (autocannon's setupRequest) costs the client more than a
+ * bare route costs the server, so the client would set the pace; SaveRecord and the bare POST it
+ * is compared with are driven alike, in this way.
+ */
+function prebuilt(url: string, pid: number, requests: Request[]): Load {
+  let next = 0;
+  const setupClient = (client: Client) => {
+    const own = next++ % CONNECTIONS;
+    client.setRequests(requests.filter((_, i) => i % CONNECTIONS === own));
+  };
+  return { url, pid, requests: requests.slice(0, 1), setupClient };
+}
+
 const normalised = (answer: string) => (/^[A-D]+$/.test(answer) ? [...'ABCD'].filter((l) => answer.includes(l)).join('') : answer);
 
 /** Student steps: the listed ones, or doubling from the first until one is not held, then halving the gap. */
@@ -361,15 +375,26 @@ async function measure(setup: Setup) {
   const sectionList = `/api/Section/GetSectionList?chapterid=${chapters[0].ID}&userID=${guest.USERID}`;
   const smallSection = `/api/User_chapterrecord/SelectRecordNoOrderBest?chapterId=${small.ID}&userId=${guest.USERID}`;
 
+  // the saves of the timed runs, to SaveRecord and, with the same bodies and headers, to the bare POST
   const acknowledged = new Map<number, string>();
+  const timedSaves = (path: string, acked: Map<number, string>): Request[] =>
+    topics.map((topic) => ({
+      method: 'POST',
+      path,
+      headers: json,
+      body: saveBody(big.ID, topic, topic.ANSWER, guest.USERID),
+      onResponse: (status: number, body: string) => {
+        if (status === 200 && body.includes('"state":0')) acked.set(topic.id, topic.ANSWER);
+      },
+    }));
   const measured = await paired(
     {
-      saveRecord: { load: { url: server.url, pid: server.child.pid!, requests: saves((t) => t.ANSWER, acknowledged) }, yardstick: 'barePost' },
+      saveRecord: { load: prebuilt(server.url, server.child.pid!, timedSaves('/api/User_chapterrecord/SaveRecord', acknowledged)), yardstick: 'barePost' },
       chapterList: { load: get(server, chapterList, guest.token), yardstick: 'bareGet' },
       sectionList: { load: get(server, sectionList, guest.token), yardstick: 'bareGet' },
       questionList50: { load: get(server, smallSection, guest.token), yardstick: 'bareQuestions50' },
     },
-    yardsticks,
+    { ...yardsticks, barePost: prebuilt(bare.url, bare.child.pid!, timedSaves('/bare', new Map())) },
   );
   const order = ['bareGet', 'bareQuestions50', 'barePost', 'saveRecord', 'chapterList', 'sectionList', 'questionList50'] as const;
   const figures = Object.fromEntries(order.map((name) => [name, measured[name]])) as Record<(typeof order)[number], Figures>;
