@@ -158,7 +158,12 @@ export function groupsPerTurn(send: (group: PendingWrite[]) => void) {
   };
 }
 
-/** A write on its way to the writer thread: its statement and values travel apart, in the group's flat list. */
+/**
+ * A write on its way to the writer thread: its statement and values travel apart, in the group's
+ * flat list, which each write joins as it is run. That is groupsPerTurn's gathering written again
+ * on purpose: keeping each write's parameters until the turn ends and flattening them then cost
+ * about 5 % more CPU a save (the median of seven side-by-side runs).
+ */
 type Pending = Pick<PendingWrite, 'resolve' | 'reject'>;
 
 function writeError(failure: { message: string; code?: string }): Error {
