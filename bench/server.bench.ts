@@ -347,6 +347,9 @@ async function measure(setup: Setup) {
     (await call(`User_chapterrecord/SelectRecordNoOrderBest?chapterId=${big.ID}&userId=${guest.USERID}`, guest.token)).result;
   const json = { 'content-type': 'application/json', token: guest.token };
 
+  /** Whether a reply acknowledges its save. */
+  const acknowledges = (status: number, body: string) => status === 200 && body.includes('"state":0');
+
   /** Saves that cycle through the section; `acknowledged` collects the topic of every save answered with state 0. */
   function saves(answerOf: (topic: { id: number; ANSWER: string }) => string, acknowledged: Map<number, string>, onAck?: () => void): Request[] {
     let next = 0;
@@ -360,7 +363,7 @@ async function measure(setup: Setup) {
         return { ...request, body: saveBody(big.ID, topic, answerOf(topic), guest.USERID) };
       },
       onResponse: (status, body, context) => {
-        if (status === 200 && body.includes('"state":0')) {
+        if (acknowledges(status, body)) {
           const { topic, answer } = context as { topic: number; answer: string };
           acknowledged.set(topic, answer);
           onAck?.();
@@ -384,7 +387,7 @@ async function measure(setup: Setup) {
       headers: json,
       body: saveBody(big.ID, topic, topic.ANSWER, guest.USERID),
       onResponse: (status: number, body: string) => {
-        if (status === 200 && body.includes('"state":0')) acked.set(topic.id, topic.ANSWER);
+        if (acknowledges(status, body)) acked.set(topic.id, topic.ANSWER);
       },
     }));
   const measured = await paired(
