@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import autocannon, { type Client, type Request, type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import postgres from 'postgres';
+import { machineCosts } from './machine-costs.ts';
 import { HELD_P99_MS, runStep, studentAccounts, type Step, type StudentPlaces } from './students.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -259,6 +260,9 @@ const setups = SETUPS.map((name) => {
   return postgresSetup(pgServer, workers);
 });
 
+// measured before any server starts, on the disk the databases are on
+const machine = await machineCosts(dir);
+console.log(`this machine: a page written and synced ${machine.syncCpuUs} µs of CPU (${machine.syncWallUs} µs), a message to a sleeping thread and back ${machine.wakeRoundTripCpuUs} µs`);
 const bare = await start('bench/bare-server.ts', {}, join(dir, 'bare.log'));
 children.push(bare.child);
 const get = ({ url, child }: Started, path: string, token?: string): Load =>
@@ -518,6 +522,7 @@ const summary = {
   secondsPerRun: SECONDS,
   slicesPerRun: SLICES,
   studentSeconds: STUDENT_SECONDS,
+  machine,
   ...(results['postgres-1'] && results['postgres-4'] && {
     postgres4ToPostgres1Students: Math.round((results['postgres-4'].students.held / Math.max(1, results['postgres-1'].students.held)) * 100) / 100,
   }),
@@ -526,6 +531,7 @@ const summary = {
 
 console.log(`\n${cores} cores; req/s and p99 (ms) at ${CONNECTIONS} connections; students held at p99 ≤ ${HELD_P99_MS} ms`);
 console.table(table);
+console.log(`each commit pays a sync (${machine.syncCpuUs} µs of CPU here) and wakes the writer thread (about half of ${machine.wakeRoundTripCpuUs} µs), shared by its saves`);
 for (const [name, r] of Object.entries(results)) {
   console.log(`${name}: bare GET ${r.bareGet.requestsPerSecond} req/s, bare POST ${r.barePost.requestsPerSecond} req/s beside it`);
   console.table(Object.fromEntries(r.students.steps.map((step) => [step.students, { ...step.p99Ms, requests: step.requests, failures: step.failures, held: step.held }])));
