@@ -5,6 +5,7 @@
 // database, after the run and after a kill -9 of one process in the middle of a burst of saves
 // (with four, the other three go on answering); then virtual students (bench/students.ts) in
 // growing steps until one is not held at p99 ≤ 200 ms, and between the last held and that one.
+// Before that, what the machine charges every commit (machine-costs.ts).
 // Prints the figures and writes them to bench/results/server.json.
 //
 // Run with `npm run bench:server`. PostgreSQL: DATABASE_URL names a database the bench may make
