@@ -4,7 +4,7 @@
 // commit, shared by its saves, and they vary far more between machines (a virtual disk, a
 // virtual CPU's wake-ups) than the code does; printed beside the save figures so those can be
 // read against them.
-import { closeSync, fsyncSync, openSync, readFileSync, readdirSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -17,13 +17,11 @@ export interface MachineCosts {
   wakeRoundTripCpuUs: number;
 }
 
-// the kernel's clock ticks per second, in which /proc counts CPU time (100 on Linux)
-const TICK_US = 10_000;
-const threadCpuUs = () =>
-  readdirSync('/proc/self/task').reduce((sum, task) => {
-    const fields = readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ');
-    return sum + (Number(fields[11]) + Number(fields[12])) * TICK_US;
-  }, 0);
+/** CPU time of this process so far, all its threads, user and system, in µs. */
+const cpuUs = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
 
 /** Syncs a page `count` times in a file under `dir` (the database's disk). */
 function syncCost(dir: string, count: number): Pick<MachineCosts, 'syncCpuUs' | 'syncWallUs'> {
@@ -34,14 +32,13 @@ function syncCost(dir: string, count: number): Pick<MachineCosts, 'syncCpuUs' | 
     // written once beforehand, so each sync writes a page and not a growing file
     for (let at = 0; at < 256; at++) writeSync(fd, page, 0, page.length, at * page.length);
     fsyncSync(fd);
-    const cpu = process.cpuUsage();
+    const before = cpuUs();
     const started = performance.now();
     for (let n = 0; n < count; n++) {
       writeSync(fd, page, 0, page.length, (n % 256) * page.length);
       fsyncSync(fd);
     }
-    const { user, system } = process.cpuUsage(cpu);
-    return { syncCpuUs: round((user + system) / count), syncWallUs: round(((performance.now() - started) * 1000) / count) };
+    return { syncCpuUs: round((cpuUs() - before) / count), syncWallUs: round(((performance.now() - started) * 1000) / count) };
   } finally {
     closeSync(fd);
     rmSync(path, { force: true });
@@ -50,16 +47,16 @@ function syncCost(dir: string, count: number): Pick<MachineCosts, 'syncCpuUs' | 
 
 /** Sends `count` messages one at a time to a thread that answers each and sleeps in between. */
 async function wakeCost(count: number): Promise<number> {
-  const worker = new Worker("require('node:worker_threads').parentPort.on('message', (n) => require('node:worker_threads').parentPort.postMessage(n));", { eval: true });
+  const worker = new Worker("const { parentPort } = require('node:worker_threads'); parentPort.on('message', (n) => parentPort.postMessage(n));", { eval: true });
   try {
     await new Promise((resolve) => { worker.once('message', resolve); worker.postMessage(-1); });
-    const before = threadCpuUs();
+    const before = cpuUs();
     let answered = 0;
     await new Promise<void>((resolve) => {
       worker.on('message', () => (++answered === count ? resolve() : worker.postMessage(answered)));
       worker.postMessage(0);
     });
-    return round((threadCpuUs() - before) / count);
+    return round((cpuUs() - before) / count);
   } finally {
     await worker.terminate();
   }
